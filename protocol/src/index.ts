@@ -1,0 +1,33 @@
+import type { z } from 'zod';
+import type { EndpointDef } from './define.ts';
+import type { Envelope } from './envelope.ts';
+import { common } from './endpoints/common.ts';
+
+export * from './envelope.ts';
+export * from './fields.ts';
+export * from './define.ts';
+export * from './upload.ts';
+
+/** Every endpoint of the shop server, by its exact (case-sensitive) name. */
+export const endpoints = {
+  ...common,
+} satisfies Record<string, EndpointDef>;
+
+export type Endpoints = typeof endpoints;
+export type EndpointName = keyof Endpoints;
+
+/** The fields a caller passes: what the request schema accepts. */
+export type RequestOf<N extends EndpointName> = z.input<Endpoints[N]['request']>;
+/** The fields a handler receives: what the request schema produces. */
+export type ParsedRequestOf<N extends EndpointName> = z.output<Endpoints[N]['request']>;
+/** The reply fields beside `status` and `info`. */
+export type ReplyFieldsOf<N extends EndpointName> = NonNullable<Endpoints[N]['reply']>;
+/** The whole envelope a caller receives. */
+export type ReplyOf<N extends EndpointName> = Envelope<ReplyFieldsOf<N>>;
+
+export function isEndpointName(name: string): name is EndpointName {
+  return Object.prototype.hasOwnProperty.call(endpoints, name);
+}
+
+/** Who may call the endpoint. */
+export type AccessOf<N extends EndpointName> = Endpoints[N]['access'];

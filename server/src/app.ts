@@ -1,0 +1,93 @@
+import fs from 'node:fs';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { Settings } from './settings.ts';
+import { migrate, openDatabase, type DB } from './db/database.ts';
+import type { Deps } from './http/context.ts';
+import { Registry, type ShopModule } from './http/registry.ts';
+import { API_PREFIX, registerDispatch } from './http/dispatch.ts';
+import { no, SERVER_ERROR } from './http/envelope.ts';
+import { shopModules } from './modules/index.ts';
+import { registerUpload, uploadsRoot, UPLOADS_ROUTE } from './modules/upload.ts';
+import { systemClock, type Clock } from './lib/clock.ts';
+
+export interface BuildOptions {
+  settings: Settings;
+  /** An open database; by default one is opened from the settings. */
+  db?: DB;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** Extra modules (tests, demo-only routes). */
+  modules?: ShopModule[];
+  /** Called with the finished registry and deps before the server listens. */
+  extend?: (app: FastifyInstance, deps: Deps) => void | Promise<void>;
+}
+
+export interface Shop {
+  app: FastifyInstance;
+  deps: Deps;
+  registry: Registry;
+}
+
+/** Builds the shop server: the protocol route, uploads, and the built app. */
+export async function buildShop(options: BuildOptions): Promise<Shop> {
+  const { settings } = options;
+  const app = Fastify({
+    disableRequestLogging: true,
+    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.cookie'] },
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+  });
+  const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  await migrate(db);
+  const deps: Deps = { db, settings, clock: options.clock ?? systemClock, log: app.log };
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  // A body that is not JSON still gets an envelope: parse what we can, refuse the rest in the handler.
+  app.removeContentTypeParser(['application/json', 'text/plain']);
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(null, Symbol.for('malformed'));
+    }
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
+
+  app.setErrorHandler((err, request, reply) => {
+    const status = (err as { statusCode?: number }).statusCode ?? 500;
+    if (status >= 500) request.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'request failed');
+    const body = status < 500 ? no(status === 413 ? '请求内容过大' : '请求格式错误') : SERVER_ERROR;
+    if (request.url.startsWith(API_PREFIX)) return reply.code(200).send(body);
+    return reply.code(status).send(body);
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith(API_PREFIX)) return reply.code(200).send(no('接口不存在'));
+    return reply.code(404).send(no('页面不存在'));
+  });
+
+  const registry = new Registry();
+  for (const register of [...shopModules, ...(options.modules ?? [])]) register(registry, deps);
+  registerDispatch(app, registry, deps);
+  registerUpload(app, deps);
+
+  fs.mkdirSync(uploadsRoot(deps), { recursive: true });
+  await app.register(fastifyStatic, {
+    root: uploadsRoot(deps),
+    prefix: UPLOADS_ROUTE,
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+  });
+  if (fs.existsSync(settings.appDir)) {
+    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, wildcard: true });
+  }
+  await options.extend?.(app, deps);
+  return { app, deps, registry };
+}

@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { z } from 'zod';
+import { endpoints, isEndpointName, type EndpointDef, type Envelope } from '@tavrello/protocol';
+import type { CallContext, Deps } from './context.ts';
+import type { Registry } from './registry.ts';
+import { no, Refusal, SERVER_ERROR, UNLOGIN } from './envelope.ts';
+import { resolveSession } from '../services/sessions.ts';
+
+export const API_PREFIX = '/api/mini.';
+
+/** The first problem of a rejected request, in words a member can read. */
+export function describeIssue(error: z.ZodError): string {
+  const issue = error.issues[0];
+  const field = issue?.path.join('.') ?? '';
+  return field ? `参数${field}有误` : '参数有误';
+}
+
+export function originOf(request: FastifyRequest, deps: Deps): string {
+  if (deps.settings.publicUrl) return deps.settings.publicUrl;
+  const host = request.headers.host ?? `${deps.settings.host}:${deps.settings.port}`;
+  return `${request.protocol}://${host}`;
+}
+
+/** Builds the context of one call: who is calling, from where. */
+export async function callContext(request: FastifyRequest, deps: Deps, deviceId: string): Promise<CallContext> {
+  const header = request.headers.token;
+  const token = typeof header === 'string' ? header.trim() : '';
+  const session = token ? await resolveSession(deps.db, token) : null;
+  return {
+    deps,
+    member: session?.member ?? null,
+    sessionHash: session?.hash ?? null,
+    ip: request.ip,
+    deviceId: deviceId.slice(0, 64),
+    origin: originOf(request, deps),
+  };
+}
+
+/** Runs a handler, turning a refusal into "no" and any other fault into a generic "error". */
+export async function runHandler(
+  name: string,
+  deps: Deps,
+  run: () => Promise<Envelope<object>> | Envelope<object>,
+): Promise<Envelope<object>> {
+  try {
+    return await run();
+  } catch (err) {
+    if (err instanceof Refusal) return no(err.info);
+    deps.log.error({ endpoint: name, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'handler failed');
+    return SERVER_ERROR;
+  }
+}
+
+/** `POST /api/mini.<endpoint>`: one route for every endpoint, matched by exact name. */
+export function registerDispatch(app: FastifyInstance, registry: Registry, deps: Deps): void {
+  app.post(`${API_PREFIX}*`, async (request, reply) => {
+    const name = (request.params as { '*': string })['*'];
+    reply.header('cache-control', 'no-store');
+    const handler = registry.get(name);
+    if (!isEndpointName(name) || !handler) return no('接口不存在');
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) return no('请求格式错误');
+    const def: EndpointDef = endpoints[name];
+    const parsed = def.request.safeParse(body);
+    if (!parsed.success) return no(describeIssue(parsed.error));
+    const deviceId = typeof (body as { DeviceId?: unknown }).DeviceId === 'string' ? (body as { DeviceId: string }).DeviceId : '';
+    return runHandler(name, deps, async () => {
+      const ctx = await callContext(request, deps, deviceId);
+      if (def.access === 'member' && !ctx.member) return UNLOGIN;
+      return handler(parsed.data, ctx);
+    });
+  });
+}

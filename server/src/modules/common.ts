@@ -1,0 +1,10 @@
+import { ok } from '../http/envelope.ts';
+import type { ShopModule } from '../http/registry.ts';
+
+/** App-level endpoints: the update check. */
+export const commonModule: ShopModule = (r, deps) => {
+  r.handle('common/update', () => {
+    const download = deps.settings.updateDownload;
+    return ok({ update: download ? 1 : 0, download });
+  });
+};

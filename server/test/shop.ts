@@ -1,0 +1,97 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { EndpointName, ReplyOf, RequestOf } from '@tavrello/protocol';
+import { buildShop, type Shop } from '../src/app.ts';
+import { openDatabase } from '../src/db/database.ts';
+import { loadSettings, type Settings } from '../src/settings.ts';
+import type { Clock } from '../src/lib/clock.ts';
+import { createSession } from '../src/services/sessions.ts';
+import { clientDigest, hashPassword } from '../src/services/passwords.ts';
+import { demoExtras } from '../src/demo/index.ts';
+
+/** A clock the test moves by hand. */
+export class TestClock implements Clock {
+  constructor(public t = Date.UTC(2026, 11, 1, 2, 0, 0)) {}
+  now(): number {
+    return this.t;
+  }
+  advance(ms: number): void {
+    this.t += ms;
+  }
+}
+
+export interface TestShop extends Shop {
+  clock: TestClock;
+  dataDir: string;
+  /** Calls an endpoint as the app would, with an optional session token. */
+  call<N extends EndpointName>(name: N, fields: RequestOf<N>, token?: string): Promise<ReplyOf<N>>;
+  /** Posts any body to any endpoint name, for malformed requests. */
+  raw(name: string, payload: string, headers?: Record<string, string>): Promise<{ statusCode: number; body: string; json: () => unknown }>;
+  /** A new member with a session; returns its id and token. */
+  member(mobile?: string, password?: string): Promise<{ id: number; token: string; mobile: string }>;
+  close(): Promise<void>;
+}
+
+let mobileCounter = 0;
+
+/** A fresh shop on an in-memory database and a throw-away data folder. */
+export async function testShop(env: Record<string, string> = {}, options: { demo?: boolean } = {}): Promise<TestShop> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-test-'));
+  const settings: Settings = loadSettings({ SHOP_DATA_DIR: dataDir, SHOP_APP_DIR: path.join(dataDir, 'no-app'), ...env });
+  const clock = new TestClock();
+  const shop = await buildShop({
+    settings,
+    db: openDatabase({ memory: true }),
+    clock,
+    logger: false,
+    ...(options.demo === false ? {} : settings.mode === 'demo' ? demoExtras : {}),
+  });
+  await shop.app.ready();
+
+  const call = async <N extends EndpointName>(name: N, fields: RequestOf<N>, token = ''): Promise<ReplyOf<N>> => {
+    const res = await shop.app.inject({ method: 'POST', url: `/api/mini.${name}`, payload: fields as object, headers: { token } });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode} for ${name}`);
+    return res.json() as ReplyOf<N>;
+  };
+  const raw: TestShop['raw'] = async (name, payload, headers = { 'content-type': 'application/json' }) => {
+    const res = await shop.app.inject({ method: 'POST', url: `/api/mini.${name}`, payload, headers });
+    return { statusCode: res.statusCode, body: res.body, json: () => res.json() };
+  };
+  const member: TestShop['member'] = async (mobile, password = 'secret123') => {
+    mobileCounter += 1;
+    const m = mobile ?? `139${String(10000000 + mobileCounter).slice(-8)}`;
+    const { hash, salt } = await hashPassword(clientDigest(password));
+    const row = await shop.deps.db
+      .insertInto('member')
+      .values({
+        mobile: m,
+        password_hash: hash,
+        password_salt: salt,
+        nickname: '',
+        avatar: '',
+        vip: 0,
+        inviter_id: null,
+        balance_cents: 0,
+        bonus_cents: 0,
+        coins: 0,
+        wx_openid: null,
+        created_at: clock.now(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { id: row.id, token: await createSession(shop.deps.db, row.id, clock.now()), mobile: m };
+  };
+  return {
+    ...shop,
+    clock,
+    dataDir,
+    call,
+    raw,
+    member,
+    close: async () => {
+      await shop.app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
