@@ -8,7 +8,7 @@ import type { Deps } from './http/context.ts';
 import { Registry, type ShopModule } from './http/registry.ts';
 import { API_PREFIX, registerDispatch } from './http/dispatch.ts';
 import { no, SERVER_ERROR } from './http/envelope.ts';
-import { shopModules } from './modules/index.ts';
+import { shopModules } from './modules/all.ts';
 import { registerUpload, uploadsRoot, UPLOADS_ROUTE } from './modules/upload.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 

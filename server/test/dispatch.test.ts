@@ -1,0 +1,38 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from './shop.ts';
+
+describe('protocol route', () => {
+  let shop: TestShop;
+  beforeEach(async () => {
+    shop = await testShop();
+  });
+  afterEach(() => shop.close());
+
+  it('dispatches on the exact endpoint name', async () => {
+    expect(await shop.call('common/update', {})).toMatchObject({ status: 'ok', update: 0 });
+    const wrongCase = await shop.raw('Common/update', '{}');
+    expect(wrongCase.json()).toEqual({ status: 'no', info: '接口不存在' });
+  });
+
+  it.each([
+    ['malformed JSON', 'common/update', '{"a":', { 'content-type': 'application/json' }],
+    ['a JSON array', 'common/update', '[1,2]', { 'content-type': 'application/json' }],
+    ['a JSON text', 'common/update', '"hello"', { 'content-type': 'application/json' }],
+    ['an unknown endpoint', 'Nothing/Here', '{}', { 'content-type': 'application/json' }],
+    ['an unknown content type', 'common/update', '<xml/>', { 'content-type': 'application/xml' }],
+    ['an endpoint name with extra segments', 'common/update/x', '{}', { 'content-type': 'application/json' }],
+  ])('answers %s with a JSON envelope and HTTP 200', async (_label, name, payload, headers) => {
+    const res = await shop.raw(name, payload, headers);
+    expect(res.statusCode).toBe(200);
+    const body = res.json() as { status: string; info: string };
+    expect(body.status).toBe('no');
+    expect(body.info).toMatch(/\S/);
+    expect(res.body).not.toMatch(/<html|at .*\.ts:\d+/i);
+  });
+
+  it('announces an update only when a download address is set', async () => {
+    await shop.close();
+    shop = await testShop({ SHOP_UPDATE_DOWNLOAD: 'https://downloads.test/app-1.0.1.apk' });
+    expect(await shop.call('common/update', {})).toEqual({ status: 'ok', update: 1, download: 'https://downloads.test/app-1.0.1.apk' });
+  });
+});
