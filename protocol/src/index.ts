@@ -2,15 +2,24 @@ import type { z } from 'zod';
 import type { EndpointDef } from './define.ts';
 import type { Envelope } from './envelope.ts';
 import { common } from './endpoints/common.ts';
+import { index } from './endpoints/index.ts';
+import { collect } from './endpoints/collect.ts';
+import { account } from './endpoints/account.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
 export * from './define.ts';
 export * from './upload.ts';
+export * from './endpoints/index.ts';
+export * from './endpoints/collect.ts';
+export * from './endpoints/account.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
   ...common,
+  ...index,
+  ...collect,
+  ...account,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;
