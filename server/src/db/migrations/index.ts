@@ -1,9 +1,15 @@
 import type { Migration } from 'kysely';
 import * as core from './0001_core.ts';
 import * as catalogue from './0002_catalogue.ts';
+import * as storefront from './0010_storefront.ts';
+import * as accounts from './0011_accounts.ts';
+import * as memberProducts from './0012_member_products.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
   '0001_core': core,
   '0002_catalogue': catalogue,
+  '0010_storefront': storefront,
+  '0011_accounts': accounts,
+  '0012_member_products': memberProducts,
 };
