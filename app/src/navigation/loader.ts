@@ -8,6 +8,6 @@ const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
 
 /** The page component of a route; a screen still to be built shows a placeholder. */
 export const loadPage: PageLoader = async (page: PageSettings) => {
-  const load = modules[`../pages/${page.route}.vue`];
+  const load = modules[`../${page.route}.vue`];
   return load ? (await load()).default : PagePlaceholder;
 };
