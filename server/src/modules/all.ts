@@ -1,5 +1,8 @@
 import type { ShopModule } from '../http/registry.ts';
 import { commonModule } from './common.ts';
+import { indexModule } from './index.ts';
+import { collectModule } from './collect.ts';
+import { accountModule } from './account.ts';
 
 /** Every module of endpoints, registered in this order. */
-export const shopModules: ShopModule[] = [commonModule];
+export const shopModules: ShopModule[] = [commonModule, indexModule, collectModule, accountModule];

@@ -1,0 +1,57 @@
+import { CODE_TYPES, type CodeType } from '@tavrello/protocol';
+import { no, ok, Refusal } from '../http/envelope.ts';
+import type { ShopModule } from '../http/registry.ts';
+import { checkDigest, loginWithCode, loginWithPassword, register, resetPassword, sessionReply } from '../services/accounts.ts';
+import { findMemberByMobile } from '../services/members.ts';
+import { normaliseMobile } from '../services/mobile.ts';
+import { sendCode } from '../services/smsCodes.ts';
+
+const isCodeType = (n: number): n is CodeType => (CODE_TYPES as readonly number[]).includes(n);
+
+function mobileOf(text: string): string {
+  const mobile = normaliseMobile(text);
+  if (!mobile) throw new Refusal('请输入正确的手机号');
+  return mobile;
+}
+
+/** Sign-in: SMS codes, login, registration and password recovery. None of them ever answers "unlogin". */
+export const accountModule: ShopModule = (r, deps) => {
+  const { db, clock } = deps;
+
+  r.handle('common/SendSms', async (f, ctx) => {
+    const mobile = mobileOf(f.Mobile);
+    if (!isCodeType(f.CodeType)) return no('验证码类型无效');
+    const registered = (await findMemberByMobile(db, mobile)) !== undefined;
+    if (f.CodeType === 1 && registered) return no('该手机号已注册');
+    if ((f.CodeType === 2 || f.CodeType === 3) && !registered) return no('该手机号未注册');
+    // Codes that confirm a change to a member's own settings go only to that member's mobile.
+    if ((f.CodeType === 5 || f.CodeType === 6) && ctx.member?.mobile !== mobile) return no('请登录后向本人手机号发送验证码');
+    const key = await sendCode(deps, { mobile, codeType: f.CodeType, deviceId: ctx.deviceId, ip: ctx.ip });
+    return ok({ key }, '验证码发送成功');
+  });
+
+  r.handle('Common/Login', async (f) => {
+    const mobile = mobileOf(f.Mobile);
+    let member;
+    if (f.UserPwd) member = await loginWithPassword(deps, mobile, checkDigest(f.UserPwd));
+    else if (f.Key || f.Code) member = await loginWithCode(deps, mobile, f.Key, f.Code);
+    else return no('请输入密码或验证码');
+    return ok(await sessionReply(db, member, clock.now()), '登录成功');
+  });
+
+  r.handle('common/reg', async (f) => {
+    const member = await register(deps, {
+      mobile: mobileOf(f.Mobile),
+      key: f.Key,
+      code: f.Code,
+      digest: f.UserPwd,
+      inviteId: f.InviteId,
+    });
+    return ok(await sessionReply(db, member, clock.now()), '注册成功');
+  });
+
+  r.handle('Common/Forget', async (f, ctx) => {
+    await resetPassword(deps, { mobile: mobileOf(f.Mobile), key: f.Key, code: f.Code, digest: f.UserPwd, sessionHash: ctx.sessionHash });
+    return ok({}, '修改成功');
+  });
+};

@@ -1,0 +1,18 @@
+import { no, ok } from '../http/envelope.ts';
+import type { ShopModule } from '../http/registry.ts';
+import { addFavourite, removeFavourite } from '../services/favourites.ts';
+
+/** Favourites: the heart on the product detail. */
+export const collectModule: ShopModule = (r, { db, clock }) => {
+  r.handle('Collect/Add', async (f, ctx) => {
+    const product = await db.selectFrom('product').select('id').where('id', '=', f.GoodsId).where('status', '=', 1).executeTakeFirst();
+    if (!product) return no('商品不存在或已下架');
+    await addFavourite(db, ctx.member.id, f.GoodsId, clock.now());
+    return ok({}, '收藏成功');
+  });
+
+  r.handle('Collect/Destroy', async (f, ctx) => {
+    await removeFavourite(db, ctx.member.id, f.GoodsId);
+    return ok({}, '已取消收藏');
+  });
+};

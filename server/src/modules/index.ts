@@ -1,0 +1,46 @@
+import { no, ok } from '../http/envelope.ts';
+import type { ShopModule } from '../http/registry.ts';
+import { absoluteUrl } from '../lib/links.ts';
+import { listGoods } from '../services/goodsListing.ts';
+import { earnBackRate, findGoodsDetail } from '../services/goodsDetail.ts';
+import { isFavourite, recordView } from '../services/favourites.ts';
+import { listCategories, listFlash, listHotWords, listNews } from '../services/storefront.ts';
+import { centsToText } from '../lib/money.ts';
+
+/** The storefront: product lists, banners, categories, news, hot words and the product detail. */
+export const indexModule: ShopModule = (r, deps) => {
+  const { db, clock } = deps;
+
+  r.handle('Index/GoodsListing', async (f, ctx) => {
+    const { count, list } = await listGoods(db, clock, {
+      catId: f.CatId,
+      searchKey: f.SearchKey,
+      sort: f.Sort,
+      page: f.Page,
+      limit: f.Limit,
+    });
+    return ok({ count, list: list.map((g) => (g.MainPic ? { ...g, MainPic: absoluteUrl(ctx.origin, g.MainPic) } : g)) });
+  });
+
+  r.handle('Index/FlashListing', async (f, ctx) => ok(await listFlash(db, ctx.origin, f.Area, { page: f.Page, limit: f.Limit })));
+  r.handle('Index/CatListing', async (f, ctx) => ok(await listCategories(db, ctx.origin, { page: f.Page, limit: f.Limit })));
+  r.handle('Index/News', async () => ok(await listNews(db)));
+  r.handle('Index/Hot', async () => ok(await listHotWords(db)));
+
+  r.handle('Index/GoodsDetail', async (f, ctx) => {
+    const found = await findGoodsDetail(db, ctx.origin, f.Id);
+    if (!found) return no('商品不存在或已下架');
+    let collected = false;
+    if (ctx.member) {
+      collected = await isFavourite(db, ctx.member.id, f.Id);
+      await recordView(db, ctx.member.id, f.Id, clock.now());
+    }
+    return ok({
+      detail: found.detail,
+      collected,
+      fission: centsToText(found.fissionCents),
+      award: found.fissionCents > 0 ? 1 : 0,
+      rate: earnBackRate(found.fissionCents, found.priceCents),
+    });
+  });
+};

@@ -1,0 +1,144 @@
+import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
+import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
+import type { DB } from '../db/database.ts';
+import type { Database } from '../db/schema.ts';
+import type { Clock } from '../lib/clock.ts';
+import { TtlCache } from '../lib/ttlCache.ts';
+import { centsToText } from '../lib/money.ts';
+
+/** The order a product list may ask for; anything else keeps the default order. */
+const SORT_COLUMNS = {
+  Id: 'product.id',
+  Price: 'product.price_cents',
+  Sale: 'product.sales',
+} as const satisfies Record<GoodsSortField, string>;
+
+export interface GoodsSortOrder {
+  column: (typeof SORT_COLUMNS)[GoodsSortField];
+  direction: SortDirection;
+}
+
+const SORT_PATTERN = /^(Id|Price|Sale) (asc|desc)$/;
+
+/** "Price asc" → the price column, ascending. Only the allowed forms are recognised. */
+export function parseGoodsSort(text: string): GoodsSortOrder | null {
+  const m = SORT_PATTERN.exec(text.trim());
+  if (!m) return null;
+  return { column: SORT_COLUMNS[m[1] as GoodsSortField], direction: m[2] as SortDirection };
+}
+
+const MAX_WORDS = 5;
+const MAX_WORD_LENGTH = 32;
+
+/** The search words of a search text: split at blanks, lower case, at most five. */
+export function searchWords(text: string): string[] {
+  return text
+    .toLowerCase()
+    .split(/\s+/u)
+    .filter((w) => w !== '')
+    .slice(0, MAX_WORDS)
+    .map((w) => w.slice(0, MAX_WORD_LENGTH));
+}
+
+/** A LIKE pattern that finds the word anywhere, with its own % and _ taken literally. */
+export function containsPattern(word: string): string {
+  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+export interface GoodsQuery {
+  catId: number;
+  searchKey: string;
+  sort: string;
+  page: number;
+  limit: number;
+}
+
+/** One product row as listed; picture addresses as stored (relative to the shop). */
+export type ListedGoods = GoodsEntry;
+
+type ProductQuery = SelectQueryBuilder<Database, 'product', object>;
+
+// Listing results are kept for a few seconds: a product list is read far more
+// often than products change, and the same first pages are asked for by everyone.
+const CACHE_TTL_MS = 5000;
+const CACHE_ENTRIES = 2000;
+const caches = new WeakMap<DB, { counts: TtlCache<number>; pages: TtlCache<ListedGoods[]> }>();
+
+function cacheOf(db: DB, clock: Clock) {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = { counts: new TtlCache(clock, CACHE_TTL_MS, CACHE_ENTRIES), pages: new TtlCache(clock, CACHE_TTL_MS, CACHE_ENTRIES) };
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Forgets every cached listing, e.g. after products were added or repriced. */
+export function invalidateGoodsListings(db: DB): void {
+  const cache = caches.get(db);
+  cache?.counts.clear();
+  cache?.pages.clear();
+}
+
+function filtered(db: DB, catId: number, words: string[]): ProductQuery {
+  let q: ProductQuery = db.selectFrom('product').where('product.status', '=', 1);
+  if (catId > 0) q = q.where('product.category_id', '=', catId);
+  // PostgreSQL's LIKE minds letter case; SQLite's does not.
+  const like = sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? 'ILIKE' : 'LIKE');
+  for (const word of words) {
+    q = q.where(sql<boolean>`${sql.ref('product.title')} ${like} ${containsPattern(word)} ESCAPE '\\'`);
+  }
+  return q;
+}
+
+/**
+ * One page of the products on sale, filtered by category and search words and
+ * in the asked order (default: the shop's own order, newest first). `count` is
+ * the number of matching products; a page past the end has an empty list.
+ */
+export async function listGoods(db: DB, clock: Clock, query: GoodsQuery): Promise<Paged<ListedGoods>> {
+  const words = searchWords(query.searchKey);
+  const order = parseGoodsSort(query.sort);
+  const cache = cacheOf(db, clock);
+  const filterKey = JSON.stringify([query.catId, words]);
+
+  let count = cache.counts.get(filterKey);
+  if (count === undefined) {
+    const row = await filtered(db, query.catId, words)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .executeTakeFirst();
+    count = Number(row?.n ?? 0);
+    cache.counts.set(filterKey, count);
+  }
+  const offset = (query.page - 1) * query.limit;
+  if (offset >= count) return { count, list: [] };
+
+  const pageKey = JSON.stringify([query.catId, words, order?.column ?? '', order?.direction ?? '', query.page, query.limit]);
+  let list = cache.pages.get(pageKey);
+  if (!list) {
+    let q = filtered(db, query.catId, words).select([
+      'product.id',
+      'product.title',
+      'product.main_pic',
+      'product.price_cents',
+      'product.original_price_cents',
+      'product.fission_cents',
+      'product.sales',
+    ]);
+    q = order
+      ? q.orderBy(order.column, order.direction).orderBy('product.id', order.direction)
+      : q.orderBy('product.sort', 'desc').orderBy('product.id', 'desc');
+    const rows = await q.limit(query.limit).offset(offset).execute();
+    list = rows.map((r) => ({
+      Id: r.id,
+      Title: r.title,
+      MainPic: r.main_pic,
+      Price: centsToText(r.price_cents),
+      OriginalPrice: centsToText(r.original_price_cents),
+      Fission: centsToText(r.fission_cents),
+      Sale: r.sales,
+    }));
+    cache.pages.set(pageKey, list);
+  }
+  return { count, list };
+}

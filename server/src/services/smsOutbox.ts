@@ -1,0 +1,46 @@
+import type { CodeType } from '@tavrello/protocol';
+import type { Deps } from '../http/context.ts';
+import type { SmsMessage, SmsSender } from './smsSender.ts';
+
+export interface OutboxEntry {
+  mobile: string;
+  code: string;
+  codeType: CodeType;
+  /** Epoch ms. */
+  sentAt: number;
+}
+
+const KEPT = 200;
+
+/** Demo mode's stand-in for an SMS gateway: prints each code and keeps the latest ones. */
+export class SmsOutbox implements SmsSender {
+  private readonly entries: OutboxEntry[] = [];
+
+  constructor(private readonly deps: Deps) {}
+
+  async send(message: SmsMessage): Promise<void> {
+    this.entries.push({ ...message, sentAt: this.deps.clock.now() });
+    if (this.entries.length > KEPT) this.entries.shift();
+    // Demo mode only: the console is where the code is "delivered".
+    this.deps.log.info({ mobile: message.mobile, codeType: message.codeType }, `[demo SMS] ${message.mobile} 验证码 ${message.code}`);
+  }
+
+  /** The codes sent to a mobile, newest first. */
+  latest(mobile: string, limit = 10): OutboxEntry[] {
+    return this.entries
+      .filter((e) => e.mobile === mobile)
+      .slice(-limit)
+      .reverse();
+  }
+}
+
+const outboxes = new WeakMap<Deps, SmsOutbox>();
+
+export function outboxOf(deps: Deps): SmsOutbox {
+  let box = outboxes.get(deps);
+  if (!box) {
+    box = new SmsOutbox(deps);
+    outboxes.set(deps, box);
+  }
+  return box;
+}
