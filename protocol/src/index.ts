@@ -5,6 +5,10 @@ import { common } from './endpoints/common.ts';
 import { index } from './endpoints/index.ts';
 import { collect } from './endpoints/collect.ts';
 import { account } from './endpoints/account.ts';
+import { car } from './endpoints/car.ts';
+import { orders } from './endpoints/orders.ts';
+import { address } from './endpoints/address.ts';
+import { member } from './endpoints/member.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -13,6 +17,11 @@ export * from './upload.ts';
 export * from './endpoints/index.ts';
 export * from './endpoints/collect.ts';
 export * from './endpoints/account.ts';
+export * from './payment.ts';
+export * from './endpoints/car.ts';
+export * from './endpoints/orders.ts';
+export * from './endpoints/address.ts';
+export * from './endpoints/member.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -20,6 +29,10 @@ export const endpoints = {
   ...index,
   ...collect,
   ...account,
+  ...car,
+  ...orders,
+  ...address,
+  ...member,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

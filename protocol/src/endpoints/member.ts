@@ -1,0 +1,71 @@
+import { z } from 'zod';
+import { endpoint } from '../define.ts';
+import type { Money } from '../fields.ts';
+
+/** The member summary of the "Me" tab. */
+export interface MemberSummary {
+  Avatar: string;
+  NickName: string;
+  /** Member id; also the invitation code. */
+  Id: number;
+  /** Member level. */
+  Vip: number;
+  Balance: Money;
+  /** Bonus. */
+  Award: Money;
+  /** Miravo币 coins. */
+  Score: number;
+}
+
+/** Counts of orders by the order list's tabs. */
+export interface OrderCounts {
+  /** 待付款 */
+  Wait: number;
+  /** 待发货 */
+  Pay: number;
+  /** 待收货 */
+  Deliver: number;
+  /** 待评价 */
+  Evaluate: number;
+  /** 售后 */
+  Service: number;
+}
+
+export interface MemberCounters {
+  /** Favourite products. */
+  Collect: number;
+  /** Direct invitees. */
+  Invite: number;
+  /** The team: the invitees of the direct invitees. */
+  Fans: number;
+  /** Browsing history entries. */
+  Trace: number;
+}
+
+/** The stored member record as the member may see it. */
+export interface MemberRecord {
+  Id: number;
+  Mobile: string;
+  NickName: string;
+  Avatar: string;
+  Vip: number;
+  Balance: Money;
+  Award: Money;
+  Score: number;
+  /** 0 when nobody invited the member. */
+  InviterId: number;
+  CreateTime: string;
+}
+
+export interface MemberInfoReply {
+  detail: MemberSummary;
+  myOrdersNum: OrderCounts;
+  goodsNum: MemberCounters;
+  data: MemberRecord;
+  /** Order counts of the member's team. */
+  fansOrdersNum: OrderCounts;
+}
+
+export const member = {
+  'Member/MemberInfo': endpoint<MemberInfoReply>()('member', z.object({})),
+};
