@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
@@ -34,7 +34,8 @@ export interface Shop {
 export async function buildShop(options: BuildOptions): Promise<Shop> {
   const { settings } = options;
   const app = Fastify({
-    disableRequestLogging: true,
+    // Request lines would carry nothing the logs need; faults are logged where they happen.
+    logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
     trustProxy: false,

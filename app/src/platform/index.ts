@@ -30,12 +30,12 @@ export interface Platform {
   addressBar: AddressBar;
 }
 
-export async function createWebPlatform(win: Window = window): Promise<Platform> {
+export function createWebPlatform(win: Window = window): Platform {
   return {
     storage: createWebStorage(win.localStorage),
     http: createWebHttp(),
     events: new EventChannel(),
-    ui: await createVantUi(),
+    ui: createVantUi(),
     clipboard: createWebClipboard(win.navigator, win.document),
     device: createWebDevice(win),
     payment: createWebPayment((url) => win.location.assign(url)),

@@ -47,26 +47,38 @@ function askSheet(items: string[], title = ''): Promise<number> {
   });
 }
 
-/** Vant's toasts, dialog and image preview; the action sheet through the shell's host. */
-export async function createVantUi(): Promise<Ui> {
-  const [toast, dialog, preview] = await Promise.all([import('./vant/toast.ts'), import('./vant/dialog.ts'), import('./vant/preview.ts')]);
-  let loading: { close(): void } | null = null;
+/**
+ * Vant's toasts, dialog and image preview, each fetched the first time it is
+ * used so that none weighs on the first screen; the action sheet through the
+ * shell's host.
+ */
+export function createVantUi(): Ui {
+  const toast = () => import('./vant/toast.ts');
+  const dialog = () => import('./vant/dialog.ts');
+  const preview = () => import('./vant/preview.ts');
+  // Loading marks are counted so that a hide that overtakes a slow show still wins.
+  let loading: Promise<{ close(): void }> | null = null;
   return {
-    toast: (text, durationMs, success) => toast.show(text, durationMs, success),
-    modal: (options) => dialog.confirm(options),
+    toast: (text, durationMs, success) => void toast().then((t) => t.show(text, durationMs, success)),
+    modal: (options) => dialog().then((d) => d.confirm(options)),
     showLoading(title) {
-      loading?.close();
-      loading = toast.loading(title);
+      const previous = loading;
+      loading = toast().then((t) => {
+        void previous?.then((p) => p.close());
+        return t.loading(title);
+      });
     },
     hideLoading() {
-      loading?.close();
+      void loading?.then((l) => l.close());
       loading = null;
     },
     actionSheet: askSheet,
     previewImages: (urls, start, longPressItems) =>
-      preview.open(urls, start, () => {
-        void askSheet(longPressItems);
-      }),
+      void preview().then((p) =>
+        p.open(urls, start, () => {
+          void askSheet(longPressItems);
+        }),
+      ),
   };
 }
 

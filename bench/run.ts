@@ -1,0 +1,11 @@
+import { homeBytes } from './home-bytes.ts';
+
+/** Every benchmark, one after another; each prints its own figures. */
+const benches: [string, () => Promise<void>][] = [['home-bytes', homeBytes]];
+
+const only = process.argv.slice(2);
+for (const [name, run] of benches) {
+  if (only.length && !only.includes(name)) continue;
+  console.log(`\n== ${name}`);
+  await run();
+}
