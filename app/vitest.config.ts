@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
+      // Vant's per-component styles are CSS files, which only Vite's pipeline can load.
+      server: { deps: { inline: ['vant'] } },
     },
   }),
 );
