@@ -1,0 +1,53 @@
+import { shallowRef, type Ref } from 'vue';
+import type { CategoryEntry, Envelope, FlashEntry, Paged } from '@tavrello/protocol';
+import type { Api } from '../../../common/api/index.ts';
+
+/** The home screen's blocks other than the feed, each filled by its own request. */
+export interface HomeBlocks {
+  banners: Ref<FlashEntry[]>;
+  ads: Ref<FlashEntry[]>;
+  categories: Ref<CategoryEntry[]>;
+  news: Ref<string[]>;
+  hotWords: Ref<string[]>;
+  /** Sends the five requests in the screen's order; each promise settles with its reply. */
+  load(): Promise<void>[];
+}
+
+/**
+ * "ok" replaces the block's entries (nothing when `count` is 0); "no" toasts
+ * and keeps them, or empties them where `emptyOnNo`; any other reply changes
+ * nothing.
+ */
+function fill<Row>(api: Api, target: Ref<Row[]>, emptyOnNo: boolean, done: () => void) {
+  return (res: Envelope<Paged<Row>>) => {
+    if (res.status === 'ok') target.value = res.count > 0 ? res.list : [];
+    else if (res.status === 'no') {
+      if (emptyOnNo) target.value = [];
+      api.toast(res.info);
+    }
+    done();
+  };
+}
+
+export function useHomeBlocks(api: Api): HomeBlocks {
+  const banners = shallowRef<FlashEntry[]>([]);
+  const ads = shallowRef<FlashEntry[]>([]);
+  const categories = shallowRef<CategoryEntry[]>([]);
+  const news = shallowRef<string[]>([]);
+  const hotWords = shallowRef<string[]>([]);
+
+  return {
+    banners,
+    ads,
+    categories,
+    news,
+    hotWords,
+    load: () => [
+      new Promise((done) => api.ajax('Index/FlashListing', { Area: 1 }, fill(api, banners, false, done))),
+      new Promise((done) => api.ajax('Index/FlashListing', { Area: 2, Limit: 1 }, fill(api, ads, false, done))),
+      new Promise((done) => api.ajax('Index/CatListing', {}, fill(api, categories, false, done))),
+      new Promise((done) => api.ajax('Index/News', {}, fill(api, news, true, done))),
+      new Promise((done) => api.ajax('Index/Hot', {}, fill(api, hotWords, true, done))),
+    ],
+  };
+}
