@@ -1,7 +1,11 @@
 import { homeBytes } from './home-bytes.ts';
+import { listing } from './listing.ts';
 
 /** Every benchmark, one after another; each prints its own figures. */
-const benches: [string, () => Promise<void>][] = [['home-bytes', homeBytes]];
+const benches: [string, () => Promise<void>][] = [
+  ['home-bytes', homeBytes],
+  ['listing', listing],
+];
 
 const only = process.argv.slice(2);
 for (const [name, run] of benches) {

@@ -12,11 +12,11 @@ export interface BenchShop extends Shop {
 }
 
 /** A demo shop on a throw-away data folder, listening on a free loopback port. */
-export async function startBenchShop(_options: { catalogue: 'demo' }): Promise<BenchShop> {
+export async function startBenchShop(options: { catalogue: 'demo' | 'none' }): Promise<BenchShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-bench-'));
   const settings = loadSettings({ ...process.env, SHOP_DATA_DIR: dataDir, SHOP_MODE: 'demo', PORT: '0', SHOP_LOG_LEVEL: 'warn' });
   const shop = await buildShop({ settings, ...demoExtras });
-  await seedDemoShop(shop.deps);
+  if (options.catalogue === 'demo') await seedDemoShop(shop.deps);
   await shop.app.listen({ port: 0, host: '127.0.0.1' });
   const address = shop.app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
