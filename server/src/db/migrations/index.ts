@@ -4,6 +4,7 @@ import * as catalogue from './0002_catalogue.ts';
 import * as storefront from './0010_storefront.ts';
 import * as accounts from './0011_accounts.ts';
 import * as memberProducts from './0012_member_products.ts';
+import * as productSearch from './0013_product_search.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0010_storefront': storefront,
   '0011_accounts': accounts,
   '0012_member_products': memberProducts,
+  '0013_product_search': productSearch,
 };
