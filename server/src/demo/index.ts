@@ -1,14 +1,21 @@
 import type { BuildOptions } from '../app.ts';
 import type { Deps } from '../http/context.ts';
 import { seedDemoMember } from './member.ts';
+import { seedDemoCatalogue } from './catalogue.ts';
+import { registerOutboxRoute } from './outboxRoute.ts';
+import { registerPictureRoutes } from './pictureRoutes.ts';
 
 /** Routes and modules that exist only in demo mode. */
 export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
   modules: [],
-  extend: () => {},
+  extend: (app, deps) => {
+    registerOutboxRoute(app, deps);
+    registerPictureRoutes(app);
+  },
 };
 
 /** Fills an empty database with the demo shop; does nothing when it is already there. */
 export async function seedDemoShop(deps: Deps): Promise<void> {
+  await seedDemoCatalogue(deps);
   await seedDemoMember(deps);
 }

@@ -80,15 +80,36 @@ export function invalidateGoodsListings(db: DB): void {
   cache?.pages.clear();
 }
 
-function filtered(db: DB, catId: number, words: string[]): ProductQuery {
+const INDEXED_WORD = /^[\p{L}\p{N}]{2,}$/u;
+
+/**
+ * The full-text query that finds titles containing every indexed word: each
+ * word as the phrase of its overlapping two-character pieces, the way titles
+ * are indexed. Words of one character or with signs in them are left to LIKE.
+ */
+export function titleMatch(words: string[]): string | null {
+  const phrases = words
+    .filter((w) => INDEXED_WORD.test(w))
+    .map((w) => {
+      const chars = Array.from(w);
+      return `"${chars.slice(1).map((c, i) => `${chars[i]}${c}`).join(' ')}"`;
+    });
+  return phrases.length ? phrases.join(' AND ') : null;
+}
+
+function filtered(db: DB, catId: number, words: string[]): { q: ProductQuery; indexed: boolean } {
   let q: ProductQuery = db.selectFrom('product').where('product.status', '=', 1);
   if (catId > 0) q = q.where('product.category_id', '=', catId);
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
+  const match = postgres ? null : titleMatch(words);
+  // The index narrows the products down; LIKE below has the last word.
+  if (match) q = q.where(sql<boolean>`${sql.ref('product.id')} IN (SELECT rowid FROM product_search WHERE product_search MATCH ${match})`);
   // PostgreSQL's LIKE minds letter case; SQLite's does not.
-  const like = sql.raw(db.getExecutor().adapter instanceof PostgresAdapter ? 'ILIKE' : 'LIKE');
+  const like = sql.raw(postgres ? 'ILIKE' : 'LIKE');
   for (const word of words) {
     q = q.where(sql<boolean>`${sql.ref('product.title')} ${like} ${containsPattern(word)} ESCAPE '\\'`);
   }
-  return q;
+  return { q, indexed: match !== null };
 }
 
 /**
@@ -105,7 +126,7 @@ export async function listGoods(db: DB, clock: Clock, query: GoodsQuery): Promis
   let count = cache.counts.get(filterKey);
   if (count === undefined) {
     const row = await filtered(db, query.catId, words)
-      .select((eb) => eb.fn.countAll().as('n'))
+      .q.select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirst();
     count = Number(row?.n ?? 0);
     cache.counts.set(filterKey, count);
@@ -116,7 +137,8 @@ export async function listGoods(db: DB, clock: Clock, query: GoodsQuery): Promis
   const pageKey = JSON.stringify([query.catId, words, order?.column ?? '', order?.direction ?? '', query.page, query.limit]);
   let list = cache.pages.get(pageKey);
   if (!list) {
-    let q = filtered(db, query.catId, words).select([
+    const { q: base, indexed } = filtered(db, query.catId, words);
+    let q = base.select([
       'product.id',
       'product.title',
       'product.main_pic',
@@ -125,9 +147,13 @@ export async function listGoods(db: DB, clock: Clock, query: GoodsQuery): Promis
       'product.fission_cents',
       'product.sales',
     ]);
-    q = order
-      ? q.orderBy(order.column, order.direction).orderBy('product.id', order.direction)
-      : q.orderBy('product.sort', 'desc').orderBy('product.id', 'desc');
+    // With a search word the index finds few products: sorting those beats
+    // walking the whole order index, so the order column is kept off it ("+ 0").
+    const column = order?.column ?? 'product.sort';
+    const direction = order?.direction ?? 'desc';
+    q = q
+      .orderBy(indexed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction)
+      .orderBy('product.id', direction);
     const rows = await q.limit(query.limit).offset(offset).execute();
     list = rows.map((r) => ({
       Id: r.id,
