@@ -3,15 +3,32 @@ import type { CatalogueTables } from './tables/catalogue.ts';
 import type { StorefrontTables } from './tables/storefront.ts';
 import type { AccountTables } from './tables/accounts.ts';
 import type { MemberProductTables } from './tables/memberProducts.ts';
+import type { AddressTables } from './tables/addresses.ts';
+import type { CartTables } from './tables/cart.ts';
+import type { OrderTables } from './tables/orders.ts';
+import type { LedgerTables } from './tables/ledger.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
 export type * from './tables/storefront.ts';
 export type * from './tables/accounts.ts';
 export type * from './tables/memberProducts.ts';
+export type * from './tables/addresses.ts';
+export type * from './tables/cart.ts';
+export type * from './tables/orders.ts';
+export type * from './tables/ledger.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
  * Money columns hold whole cents; times are epoch milliseconds.
  */
-export interface Database extends CoreTables, CatalogueTables, StorefrontTables, AccountTables, MemberProductTables {}
+export interface Database
+  extends CoreTables,
+    CatalogueTables,
+    StorefrontTables,
+    AccountTables,
+    MemberProductTables,
+    AddressTables,
+    CartTables,
+    OrderTables,
+    LedgerTables {}

@@ -5,6 +5,10 @@ import * as storefront from './0010_storefront.ts';
 import * as accounts from './0011_accounts.ts';
 import * as memberProducts from './0012_member_products.ts';
 import * as productSearch from './0013_product_search.ts';
+import * as addresses from './0020_addresses.ts';
+import * as cart from './0021_cart.ts';
+import * as orders from './0022_orders.ts';
+import * as ledger from './0023_ledger.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +18,8 @@ export const migrations: Record<string, Migration> = {
   '0011_accounts': accounts,
   '0012_member_products': memberProducts,
   '0013_product_search': productSearch,
+  '0020_addresses': addresses,
+  '0021_cart': cart,
+  '0022_orders': orders,
+  '0023_ledger': ledger,
 };

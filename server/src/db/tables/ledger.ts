@@ -1,0 +1,44 @@
+import type { Generated } from 'kysely';
+
+export type LedgerAccount = 'balance' | 'bonus';
+export type LedgerState = 'pending' | 'success' | 'failed';
+export type PaymentState = 'pending' | 'paid' | 'failed' | 'void';
+
+/** One movement of a member's balance or bonus. Money in cents, times in epoch ms. */
+export interface LedgerTable {
+  id: Generated<number>;
+  member_id: number;
+  account: LedgerAccount;
+  /** Signed: a debit is negative. */
+  amount_cents: number;
+  /** The account's amount right after the movement. */
+  balance_after_cents: number;
+  /** order_pay, order_refund, recharge, withdraw, reward... */
+  kind: string;
+  parent_id: number | null;
+  state: Generated<LedgerState>;
+  /** What the member reads, e.g. "购买商品". */
+  title: string;
+  created_at: number;
+}
+
+/** A payment through an outside provider (WeChat Pay, Alipay). */
+export interface PaymentTable {
+  id: Generated<number>;
+  member_id: number;
+  /** order, or another purpose such as recharge. */
+  purpose: string;
+  parent_id: number | null;
+  trade_account: number;
+  amount_cents: number;
+  state: PaymentState;
+  provider_ref: Generated<string>;
+  created_at: number;
+  updated_at: number;
+  paid_at: number | null;
+}
+
+export interface LedgerTables {
+  ledger: LedgerTable;
+  payment: PaymentTable;
+}
