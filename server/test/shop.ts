@@ -36,7 +36,14 @@ export interface TestShop extends Shop {
 let mobileCounter = 0;
 
 /** A fresh shop on an in-memory database and a throw-away data folder. */
-export async function testShop(env: Record<string, string> = {}, options: { demo?: boolean } = {}): Promise<TestShop> {
+export async function testShop(
+  env: Record<string, string> = {},
+  options: {
+    demo?: boolean;
+    /** Receives every log line (JSON) at level info and above; without it nothing is logged. */
+    log?: { write(line: string): void };
+  } = {},
+): Promise<TestShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-test-'));
   const settings: Settings = loadSettings({ SHOP_DATA_DIR: dataDir, SHOP_APP_DIR: path.join(dataDir, 'no-app'), ...env });
   const clock = new TestClock();
@@ -44,7 +51,7 @@ export async function testShop(env: Record<string, string> = {}, options: { demo
     settings,
     db: openDatabase({ memory: true }),
     clock,
-    logger: false,
+    logger: options.log ? { level: 'info', stream: options.log } : false,
     ...(options.demo === false ? {} : settings.mode === 'demo' ? demoExtras : {}),
   });
   await shop.app.ready();
