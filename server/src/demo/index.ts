@@ -1,6 +1,7 @@
 import type { BuildOptions } from '../app.ts';
 import type { Deps } from '../http/context.ts';
 import { seedDemoMember } from './member.ts';
+import { seedDemoOrders } from './orders.ts';
 import { seedDemoCatalogue } from './catalogue.ts';
 import { registerOutboxRoute } from './outboxRoute.ts';
 import { registerPictureRoutes } from './pictureRoutes.ts';
@@ -17,5 +18,6 @@ export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
 /** Fills an empty database with the demo shop; does nothing when it is already there. */
 export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoCatalogue(deps);
-  await seedDemoMember(deps);
+  const memberId = await seedDemoMember(deps);
+  await seedDemoOrders(deps, memberId);
 }

@@ -122,21 +122,38 @@ export async function payOrder(deps: Deps, providers: PaymentProviders, member: 
   const now = clock.now();
 
   if (wallet) {
-    await db.transaction().execute(async (trx) => {
-      if (!(await markOrderPaid(trx, order, input.tradeAccount, now, delivery))) await refuseMovedOn(trx, order.id);
-      await moveMoney(trx, {
-        memberId: member.id,
-        account: wallet,
-        amountCents: -order.total_cents,
-        kind: LEDGER_KIND.orderPay,
-        parentId: order.id,
-        title: '购买商品',
-        now,
-      });
-    });
+    await payFromWallet(db, order, input.tradeAccount, delivery, now);
     return { info: '支付成功' };
   }
   return payOutside(deps, provider as PaymentProvider, member, order, delivery, input.tradeClient);
+}
+
+/**
+ * The wallet payment itself, for an order as read before: one transaction
+ * that claims the order only while it is still unpaid, then debits the
+ * balance or bonus only when enough is there, with its ledger record.
+ */
+export async function payFromWallet(
+  db: DB,
+  order: ParentOrderRow,
+  tradeAccount: number,
+  delivery: Updateable<ParentOrderTable>,
+  now: number,
+): Promise<void> {
+  const account = WALLET_OF_TRADE[tradeAccount];
+  if (!account) throw new Refusal('请选择支付方式');
+  await db.transaction().execute(async (trx) => {
+    if (!(await markOrderPaid(trx, order, tradeAccount, now, delivery))) await refuseMovedOn(trx, order.id);
+    await moveMoney(trx, {
+      memberId: order.member_id,
+      account,
+      amountCents: -order.total_cents,
+      kind: LEDGER_KIND.orderPay,
+      parentId: order.id,
+      title: '购买商品',
+      now,
+    });
+  });
 }
 
 async function payOutside(

@@ -1,0 +1,127 @@
+import type { DB } from '../db/database.ts';
+import { Refusal } from '../http/envelope.ts';
+import type { Clock } from '../lib/clock.ts';
+import { centsToText } from '../lib/money.ts';
+import { shopTimeText } from '../lib/shopTime.ts';
+import { fullAddress } from '../services/addresses.ts';
+import { checkLedger } from '../services/ledger.ts';
+import { closeOrderByShop, listAwaitingShipment, shipOrder } from '../services/orderActions.ts';
+
+export interface CommandIO {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>):
+
+  list-paid                                   paid orders waiting for shipment, the longest waiting first
+  ship <order number> [carrier] [tracking]    ship a paid order (carrier defaults to 商家配送,
+                                              the tracking code to TV + the order number)
+  close <order number>                        close an unpaid order and put its stock back
+  check-ledger                                check that every balance and bonus movement adds up
+  help                                        this text
+
+The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
+
+const SHIP_TEXT_MAX = 64;
+
+async function listPaid(db: DB, io: CommandIO): Promise<number> {
+  const orders = await listAwaitingShipment(db);
+  if (!orders.length) {
+    io.out('No paid orders are waiting for shipment.');
+    return 0;
+  }
+  const lines = await db
+    .selectFrom('order_line')
+    .select(['parent_id', 'title', 'sku_name', 'quantity'])
+    .where('parent_id', 'in', orders.map((o) => o.id))
+    .orderBy('id')
+    .execute();
+  io.out(`${orders.length} paid order(s) waiting for shipment:`);
+  for (const o of orders) {
+    const goods = lines.filter((l) => l.parent_id === o.id).map((l) => `${l.title} ${l.sku_name} x${l.quantity}`);
+    const where = o.ship_recipient
+      ? `${o.ship_recipient} ${o.ship_mobile} ${fullAddress({ province: o.ship_province, city: o.ship_city, county: o.ship_county, street: o.ship_street })}`
+      : '(no address)';
+    io.out(`  ${o.order_no}  paid ${shopTimeText(o.paid_at)}  member ${o.member_id}  ￥${centsToText(o.pay_cents)}`);
+    io.out(`      to: ${where}`);
+    io.out(`      goods: ${goods.join('; ')}`);
+    if (o.remark) io.out(`      remark: ${o.remark}`);
+  }
+  return 0;
+}
+
+async function ship(db: DB, clock: Clock, args: string[], io: CommandIO): Promise<number> {
+  const [orderNo, carrierArg, codeArg] = args;
+  if (!orderNo) {
+    io.err('Usage: ship <order number> [carrier] [tracking code]');
+    return 2;
+  }
+  const carrier = (carrierArg ?? '').trim() || '商家配送';
+  const trackingCode = (codeArg ?? '').trim() || `TV${orderNo}`;
+  if ([...carrier].length > SHIP_TEXT_MAX || trackingCode.length > SHIP_TEXT_MAX) {
+    io.err(`The carrier and the tracking code may have at most ${SHIP_TEXT_MAX} characters.`);
+    return 2;
+  }
+  const order = await shipOrder(db, orderNo, { carrier, trackingCode }, clock.now());
+  io.out(`Order ${order.order_no} shipped by ${carrier}, tracking code ${trackingCode}.`);
+  return 0;
+}
+
+async function close(db: DB, clock: Clock, args: string[], io: CommandIO): Promise<number> {
+  const [orderNo] = args;
+  if (!orderNo) {
+    io.err('Usage: close <order number>');
+    return 2;
+  }
+  const order = await db.selectFrom('parent_order').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirst();
+  if (!order) throw new Refusal(`没有订单号为 ${orderNo} 的订单`);
+  if (!(await closeOrderByShop(db, order.id, clock.now()))) throw new Refusal(`订单 ${orderNo} 不是未付款状态（当前状态 ${order.status}），不能关闭`);
+  io.out(`Order ${orderNo} closed; its stock is back on sale.`);
+  return 0;
+}
+
+async function ledger(db: DB, io: CommandIO): Promise<number> {
+  const problems = await checkLedger(db);
+  if (!problems.length) {
+    io.out('The ledger adds up.');
+    return 0;
+  }
+  io.err(`${problems.length} ledger problem(s):`);
+  for (const p of problems) {
+    const at = [p.memberId && `member ${p.memberId}`, p.parentId && `order ${p.parentId}`, p.ledgerId && `record ${p.ledgerId}`].filter(Boolean).join(', ');
+    io.err(`  ${p.problem}${at ? ` (${at})` : ''}`);
+  }
+  return 1;
+}
+
+/** Runs one operator command; answers the process exit code (0 done, 1 refused or failed, 2 wrong usage). */
+export async function runCommand(db: DB, clock: Clock, argv: string[], io: CommandIO): Promise<number> {
+  const [command, ...args] = argv;
+  try {
+    switch (command) {
+      case 'list-paid':
+        return await listPaid(db, io);
+      case 'ship':
+        return await ship(db, clock, args, io);
+      case 'close':
+        return await close(db, clock, args, io);
+      case 'check-ledger':
+        return await ledger(db, io);
+      case undefined:
+      case 'help':
+      case '--help':
+        io.out(USAGE);
+        return command === undefined ? 2 : 0;
+      default:
+        io.err(`Unknown command "${command}".\n\n${USAGE}`);
+        return 2;
+    }
+  } catch (err) {
+    if (err instanceof Refusal) {
+      io.err(err.info);
+      return 1;
+    }
+    throw err;
+  }
+}
