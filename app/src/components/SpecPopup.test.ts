@@ -101,10 +101,14 @@ describe('SpecPopup', () => {
     expect(popup.emitted('buy-now')?.[0]?.[0]).toMatchObject({ Id: 1, buy_num: 3 });
   });
 
-  it('starts with single-value groups chosen, so a one-SKU product needs no tap', async () => {
+  it('starts with single-value groups chosen and keeps them so, and a second tap takes back any other value', async () => {
     await open({ goods: { ...GOODS, Specs: [{ Name: '规格', Values: ['标准'] }], Skus: [sku(7, ['标准'], '5.00', 2)] } });
+    await choose('标准');
     await popup.find('[data-test="spec-add-cart"]').trigger('click');
     expect(popup.emitted('add-cart')?.[0]?.[0]).toMatchObject({ Id: 7, buy_num: 1 });
+    await popup.setProps({ goods: GOODS });
+    await choose('黑色', '黑色');
+    expect(value('黑色').classes()).not.toContain('active');
   });
 
   it.each([

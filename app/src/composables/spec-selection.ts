@@ -10,7 +10,8 @@ export type SpecSource = Pick<GoodsDetail, 'Specs' | 'Skus'>;
  * Choosing one value per specification group of a product. A value can be
  * chosen when some SKU in stock has it together with the values already
  * chosen in the other groups; once every group has a value, the SKU whose
- * values match is the selection. Groups with a single value start chosen.
+ * values match is the selection. Groups with a single value start chosen
+ * and stay so.
  */
 export function useSpecSelection(goods: Ref<SpecSource>) {
   const chosen = ref<(string | undefined)[]>([]);
@@ -28,9 +29,12 @@ export function useSpecSelection(goods: Ref<SpecSource>) {
     return skus.value.some((s) => s.Stock > 0 && s.Values[group] === value && fits(s, group));
   }
 
+  /** A second tap takes a value back, except the only value of its group. */
   function toggle(group: number, value: string): void {
-    if (chosen.value[group] === value) chosen.value[group] = undefined;
-    else if (available(group, value)) chosen.value[group] = value;
+    const only = (groups.value[group]?.Values.length ?? 0) <= 1;
+    if (chosen.value[group] === value) {
+      if (!only) chosen.value[group] = undefined;
+    } else if (available(group, value)) chosen.value[group] = value;
   }
 
   /** The names of the groups still without a value. */
