@@ -8,7 +8,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('id', 'integer', autoId(db))
     /** The number shown to the member and used by operators. */
     .addColumn('order_no', 'varchar(32)', (c) => c.notNull().unique())
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+    // Orders and money records outlive an account: a member who has them is closed, not deleted.
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
     .addColumn('status', 'integer', (c) => c.notNull())
     /** Where the order came from: buy (buy now), cart, or another source such as a gift. */
     .addColumn('source', 'varchar(16)', (c) => c.notNull())

@@ -6,7 +6,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('ledger')
     .addColumn('id', 'integer', autoId(db))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+    // Orders and money records outlive an account: a member who has them is closed, not deleted.
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
     .addColumn('account', 'varchar(16)', (c) => c.notNull().check(sql`account IN ('balance', 'bonus')`))
     /** Signed: a debit is negative. */
     .addColumn('amount_cents', 'bigint', (c) => c.notNull().check(sql`amount_cents <> 0`))
@@ -28,7 +29,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('payment')
     .addColumn('id', 'integer', autoId(db))
-    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id').onDelete('cascade'))
+    .addColumn('member_id', 'integer', (c) => c.notNull().references('member.id'))
     /** What is paid: order (a parent order) or another purpose such as recharge. */
     .addColumn('purpose', 'varchar(16)', (c) => c.notNull())
     .addColumn('parent_id', 'integer')
