@@ -16,7 +16,7 @@ afterEach(() => {
 
 const ENDPOINT = 'Orders/OrdersPay';
 
-async function pay(method: PayMethod, answer: Answer, { store = {}, handoff = true }: { store?: Record<string, string>; handoff?: boolean } = {}) {
+async function pay(method: PayMethod, answer: Answer, { store = {}, handoff = true }: { store?: { openId?: string }; handoff?: boolean } = {}) {
   app = await startTestApp({ store: { token: 't', ...store } });
   app.shop.on(ENDPOINT, answer);
   app.platform.payment.result = { ok: handoff };

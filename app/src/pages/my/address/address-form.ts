@@ -1,0 +1,55 @@
+import { ref } from 'vue';
+import type { ADDRESS_DEFAULT } from '@tavrello/protocol';
+import type { Api } from '../../../common/api/index.ts';
+import { regionText, type Region } from './region.ts';
+
+/** `Default` of an address: 2 the default address, 1 any other. */
+export const ADDRESS_DEFAULT_VALUES = { yes: 2, no: 1 } as const satisfies typeof ADDRESS_DEFAULT;
+
+/** Limits of the form's inputs. */
+export const RECIPIENT_MAX_LENGTH = 15;
+export const MOBILE_MAX_LENGTH = 11;
+export const STREET_MAX_LENGTH = 50;
+
+/** The add and edit forms' state. */
+export function useAddressDraft() {
+  return {
+    recipient: ref(''),
+    mobile: ref(''),
+    region: ref<Region | null>(null),
+    street: ref(''),
+    isDefault: ref(false),
+  };
+}
+
+export type AddressDraft = ReturnType<typeof useAddressDraft>;
+
+/** The checks before a save, in the form's order; shows the first failure. */
+export function checkDraft(api: Pick<Api, 'vaildData' | 'isMobile' | 'toast'>, draft: AddressDraft): boolean {
+  const ok = api.vaildData([
+    [draft.recipient.value, '姓名'],
+    [draft.mobile.value, '手机号'],
+    [regionText(draft.region.value), '所在城市'],
+    [draft.street.value, '地址'],
+  ]);
+  if (!ok) return false;
+  if (!api.isMobile(draft.mobile.value)) {
+    api.toast('请输入正确的手机号');
+    return false;
+  }
+  return true;
+}
+
+/** The address fields both saves send. */
+export function draftFields(draft: AddressDraft) {
+  const [Province, City, County] = draft.region.value ?? ['', '', ''];
+  return {
+    Recipient: draft.recipient.value,
+    Mobile: draft.mobile.value,
+    Province,
+    City,
+    County,
+    Address: draft.street.value,
+    Default: draft.isDefault.value ? ADDRESS_DEFAULT_VALUES.yes : ADDRESS_DEFAULT_VALUES.no,
+  };
+}
