@@ -1,5 +1,4 @@
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 
 export interface LoadResult {
   label: string;
@@ -7,34 +6,24 @@ export interface LoadResult {
   p99: number;
   errors: number;
   non2xx: number;
+  /** Replies whose envelope status was "ok" (counted only where asked). */
+  ok?: number;
 }
 
 export const CONNECTIONS = 50;
-const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
+export const DURATION_S = Number(process.env.BENCH_SECONDS ?? 5);
 
-/** POSTs one JSON body at 50 concurrent clients for a few seconds. */
-export async function load(label: string, url: string, body: unknown, headers: Record<string, string> = {}): Promise<LoadResult> {
-  const result = await autocannon({
-    url,
-    method: 'POST',
-    connections: CONNECTIONS,
-    // Load comes from worker threads, so the measured server has the main thread to itself.
-    workers: 2,
-    duration: DURATION_S,
-    headers: { 'content-type': 'application/json', ...headers },
-    body: JSON.stringify(body),
-  });
+type Options = autocannon.Options;
+
+/** Runs one load: 50 concurrent clients, from this process (the server runs in its own). */
+export async function run(label: string, options: Omit<Options, 'connections'>): Promise<LoadResult> {
+  const result = await autocannon({ connections: CONNECTIONS, ...options } as Options);
   return { label, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx };
 }
 
-/** A bare Fastify JSON route, measured beside the shop in the same run. */
-export async function bareRoute(): Promise<{ url: string; close(): Promise<void> }> {
-  const app = Fastify({ logger: false });
-  app.post('/bare', async () => ({ status: 'ok', count: 0, list: [] }));
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  return { url: `http://127.0.0.1:${port}/bare`, close: () => app.close() };
+/** POSTs one JSON body again and again for a few seconds. */
+export function load(label: string, url: string, body: unknown): Promise<LoadResult> {
+  return run(label, { url, method: 'POST', duration: DURATION_S, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
 }
 
 export function printTable(rows: LoadResult[], baseline: LoadResult): void {

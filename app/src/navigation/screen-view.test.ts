@@ -75,6 +75,10 @@ describe('screen lifecycle', () => {
     scrollTo(500);
     scrollTo(1170);
     expect(log).toEqual(['bottom', 'bottom']);
+    // The next page made the page longer: staying at its new bottom fires again.
+    Object.defineProperty(body, 'scrollHeight', { value: 3000, configurable: true });
+    scrollTo(2200);
+    expect(log).toEqual(['bottom', 'bottom', 'bottom']);
   });
 });
 
