@@ -8,6 +8,9 @@ afterEach(() => app?.unmount());
 const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ Id: from + i }));
 const page = (from: number, n: number) => ({ status: 'ok', count: n, list: rows(from, n) });
 
+/** The list's own requests (the home screen beneath asks for its feed too). */
+const listCalls = () => app.shop.calls('Index/GoodsListing').filter((r) => r.fields.CatId === 3);
+
 async function setup() {
   app = await startTestApp();
   const paged = usePagedList({ endpoint: 'Index/GoodsListing', fields: () => ({ CatId: 3 }), sendLoad: true, api: app.api });
@@ -23,7 +26,7 @@ describe('paged list', () => {
     await paged.loadMore();
     expect(paged.list.value.map((r) => r.Id)).toEqual(rows(1, 25).map((r) => r.Id));
     expect(paged.more.value).toBe(false);
-    expect(app.shop.calls('Index/GoodsListing').map((r) => [r.fields.Page, r.fields.Limit, r.fields.load, r.fields.CatId])).toEqual([
+    expect(listCalls().map((r) => [r.fields.Page, r.fields.Limit, r.fields.load, r.fields.CatId])).toEqual([
       [1, 20, 'new', 3],
       [2, 20, 'more', 3],
     ]);
@@ -45,7 +48,7 @@ describe('paged list', () => {
     void paged.loadMore();
     void paged.loadMore();
     await app.settle();
-    expect(app.shop.calls('Index/GoodsListing')).toHaveLength(2);
+    expect(listCalls()).toHaveLength(2);
   });
 
   it('drops a late reply that belongs to an earlier fresh load', async () => {
