@@ -109,24 +109,22 @@ const badges: Picture[] = levelColours.map(([light, dark, shine], i) => ({
     `<text x="24" y="39" text-anchor="middle" font-family="DejaVu Sans, sans-serif" font-weight="700" font-size="13" fill="#fff">${i + 1}</text>`,
 }));
 
-/** The "Me" header: the brand red with soft light shapes. */
+/**
+ * The "Me" header: soft light shapes on a transparent ground, laid over the
+ * header's red gradient (flat shapes keep the file small).
+ */
 const headerBackground: Picture = {
   file: 'mall/my/img_bg_3x.png',
-  width: 1125,
-  height: 660,
+  width: 750,
+  height: 440,
   viewBox: '0 0 375 220',
   body:
-    '<defs>' +
-    '<linearGradient id="bg" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#FF5B45"/><stop offset="0.55" stop-color="#EB0909"/><stop offset="1" stop-color="#C90012"/></linearGradient>' +
-    '<radialGradient id="glow" cx="0.85" cy="0.1" r="0.6"><stop offset="0" stop-color="#fff" stop-opacity="0.28"/><stop offset="1" stop-color="#fff" stop-opacity="0"/></radialGradient>' +
-    '</defs>' +
-    '<rect width="375" height="220" fill="url(#bg)"/>' +
-    '<rect width="375" height="220" fill="url(#glow)"/>' +
-    '<circle cx="330" cy="40" r="70" fill="#fff" opacity="0.07"/>' +
-    '<circle cx="360" cy="120" r="40" fill="#fff" opacity="0.06"/>' +
-    '<circle cx="30" cy="190" r="60" fill="#fff" opacity="0.05"/>' +
-    '<path d="M0 170C60 150 110 195 190 180s120-40 185-20v60H0z" fill="#fff" opacity="0.08"/>' +
-    '<path d="M0 195c70-18 130 12 200 2s120-28 175-10v33H0z" fill="#fff" opacity="0.1"/>',
+    '<circle cx="330" cy="40" r="70" fill="#fff" opacity="0.08"/>' +
+    '<circle cx="362" cy="122" r="40" fill="#fff" opacity="0.06"/>' +
+    '<circle cx="26" cy="196" r="60" fill="#fff" opacity="0.05"/>' +
+    '<circle cx="80" cy="22" r="6" fill="#fff" opacity="0.12"/>' +
+    '<path d="M0 170C60 150 110 195 190 180s120-40 185-20v60H0z" fill="#fff" opacity="0.07"/>' +
+    '<path d="M0 195c70-18 130 12 200 2s120-28 175-10v33H0z" fill="#fff" opacity="0.09"/>',
 };
 
 const avatar: Picture = {
@@ -153,7 +151,7 @@ const statusPicture = (file: string, glyph: string): Picture => ({
 
 const statusPictures: Picture[] = [
   // waiting for payment: a wallet and a coin
-  statusPicture('img_order_payment3x.png', '<rect x="8" y="20" width="40" height="30" rx="5"/><path d="M8 27h40"/><path d="M36 35h12v8H36a4 4 0 0 1 0-8z"/><circle cx="48" cy="15" r="8"/><path d="M45 12l3 3.5 3-3.5M48 15.5V20M45 17h6" stroke-width="2"/>'),
+  statusPicture('img_order_payment3x.png', '<rect x="6" y="22" width="40" height="30" rx="5"/><path d="M6 29h40"/><path d="M34 37h12v8H34a4 4 0 0 1 0-8z"/><circle cx="51" cy="13" r="8"/><path d="M48 10l3 3.5 3-3.5M51 13.5V18M48 15h6" stroke-width="2"/>'),
   // waiting for shipment: a parcel
   statusPicture('img_order_send3x.png', '<path d="M32 8 53 18v26L32 56 11 44V18z"/><path d="M11 18l21 11 21-11"/><path d="M32 29v27"/><path d="M21 13l21 11v8"/>'),
   // on its way: a van with speed lines
