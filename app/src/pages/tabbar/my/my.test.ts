@@ -74,18 +74,6 @@ describe('"Me" tab logged out', () => {
     expect(app.platform.ui.modals.map((m) => m.title)).toEqual(opened ? [] : ['暂未登陆']);
   });
 
-  it('pull-down sends nothing and still ends the indicator after 1000 ms', async () => {
-    vi.useFakeTimers();
-    await openMy(new FakeShop());
-    const screen = app.stack.top.value!;
-    screen.refreshing.value = true;
-    screen.hooks.run('pullDownRefresh');
-    await vi.advanceTimersByTimeAsync(999);
-    expect(screen.refreshing.value).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(screen.refreshing.value).toBe(false);
-    expect(app.shop.calls(INFO)).toEqual([]);
-  });
 });
 
 describe('"Me" tab logged in', () => {
@@ -152,5 +140,23 @@ describe('"Me" tab logged in', () => {
     expect(app.platform.ui.modals.map((m) => m.title)).toEqual(['确认退出']);
     expect(app.platform.storage.entries.has('token')).toBe(false);
     expect(app.topRoute()).toBe('pages/index/login/login');
+  });
+});
+
+describe('"Me" tab pull-down', () => {
+  it.each([
+    ['logged out sends nothing', undefined, 0],
+    ['logged in asks for the summary again', 'member-token', 2],
+  ])('%s and ends the indicator 1000 ms after the gesture', async (_name, token, calls) => {
+    vi.useFakeTimers();
+    await openMy(new FakeShop().hold(INFO), token);
+    const screen = app.stack.top.value!;
+    screen.refreshing.value = true;
+    screen.hooks.run('pullDownRefresh');
+    await vi.advanceTimersByTimeAsync(999);
+    expect(screen.refreshing.value).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(screen.refreshing.value).toBe(false);
+    expect(app.shop.calls(INFO)).toHaveLength(calls);
   });
 });
