@@ -62,11 +62,10 @@ describe('Index/GoodsListing', () => {
     expect(first).toEqual({
       Id: expect.any(Number),
       Title: expect.any(String),
-      MainPic: expect.stringMatching(/^http:\/\/localhost:80\/static\/goods\/[a-z]+-\d+-0\.svg\?t=/),
+      MainPic: expect.stringMatching(/^http:\/\/localhost:80\/static\/goods\/\d+-\d+-0\.svg$/),
       Price: expect.stringMatching(/^\d+\.\d{2}$/),
       OriginalPrice: expect.stringMatching(/^\d+\.\d{2}$/),
       Fission: expect.stringMatching(/^\d+\.\d{2}$/),
-      Sale: expect.any(Number),
     });
     const row = await shop.deps.db.selectFrom('product').selectAll().where('id', '=', first!.Id).executeTakeFirstOrThrow();
     expect(cents(first!.Price)).toBe(row.price_cents);
@@ -363,12 +362,16 @@ describe('demo catalogue', () => {
   });
 
   it('draws its pictures as SVG, with the label escaped, and refuses unknown ones', async () => {
-    const ok = await shop.app.inject({ method: 'GET', url: `/static/goods/phone-200-1.svg?t=${encodeURIComponent('<script>x</script>')}` });
-    expect(ok.statusCode).toBe(200);
-    expect(ok.headers['content-type']).toContain('image/svg+xml');
-    expect(ok.body).toMatch(/^<svg /);
-    expect(ok.body).not.toContain('<script');
-    for (const url of ['/static/goods/rocket-20-0.svg', '/static/goods/phone-400-0.svg', '/static/cat/..%2f..%2fshop.sqlite']) {
+    const [first] = (await listing({ Limit: 1 })).list;
+    const product = await shop.app.inject({ method: 'GET', url: new URL(first!.MainPic).pathname });
+    expect(product.statusCode).toBe(200);
+    expect(product.headers['content-type']).toContain('image/svg+xml');
+    expect(product.body).toMatch(/^<svg [^]*<\/svg>$/);
+    const banner = await shop.app.inject({ method: 'GET', url: `/static/banner/gift-20.svg?t=${encodeURIComponent('<script>x</script>')}&s=${encodeURIComponent('"&\'')}` });
+    expect(banner.statusCode).toBe(200);
+    expect(banner.body).not.toMatch(/<script|"&'/);
+    expect(banner.body).toContain('&#60;script&#62;');
+    for (const url of ['/static/goods/999-20-0.svg', '/static/goods/phone-20-0.svg', '/static/cat/rocket-20.svg', '/static/cat/phone-400.svg', '/static/cat/..%2f..%2fshop.sqlite']) {
       expect((await shop.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });

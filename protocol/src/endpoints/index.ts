@@ -27,8 +27,6 @@ export interface GoodsEntry {
   OriginalPrice: Money;
   /** What the member earns back on this product; "0.00" for none. */
   Fission: Money;
-  /** Sales of the month. */
-  Sale: number;
 }
 
 /** One specification group of a product, e.g. 颜色: 黑色, 白色. */

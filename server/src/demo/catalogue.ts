@@ -3,7 +3,7 @@ import type { DB } from '../db/database.ts';
 import type { ProductTable, SkuTable } from '../db/schema.ts';
 import type { Deps } from '../http/context.ts';
 import { invalidateGoodsListings } from '../services/goodsListing.ts';
-import { CATEGORIES, COLOUR_HUES, HOT_WORDS, LABELS, NEWS, SUFFIXES, type CategoryTemplate, type ItemTemplate } from './catalogueData.ts';
+import { CATEGORIES, COLOUR_HUES, HOT_WORDS, ITEMS, LABELS, NEWS, SUFFIXES, type CategoryTemplate, type ItemTemplate } from './catalogueData.ts';
 import { bannerPic, categoryPic, descPic, goodsPic } from './pictureLinks.ts';
 
 /** Products of the demo shop. */
@@ -65,6 +65,7 @@ function generateProduct(n: number, id: number, categoryId: (t: CategoryTemplate
   const rnd = randomSource(n * 2654435761 + 97);
   const cat = CATEGORIES[n % CATEGORIES.length] as CategoryTemplate;
   const item = cat.items[Math.floor(n / CATEGORIES.length) % cat.items.length] as ItemTemplate;
+  const kind = ITEMS.indexOf(item);
   const hue = (cat.hue + Math.floor(rnd() * 50) - 25 + 360) % 360;
   const base = shopPrice(item.price[0] + rnd() * (item.price[1] - item.price[0]));
   const groups = chooseGroups(rnd, item);
@@ -77,7 +78,7 @@ function generateProduct(n: number, id: number, categoryId: (t: CategoryTemplate
       spec_values: JSON.stringify(c.values),
       price_cents: Math.round((base * (100 + c.percent)) / 10000) * 100 + (base % 100),
       stock: rnd() < 0.06 ? 0 : 5 + Math.floor(rnd() * 495),
-      pic: colour ? goodsPic(item.shape, COLOUR_HUES[colour] ?? hue, 0, item.noun) : '',
+      pic: colour ? goodsPic(kind, COLOUR_HUES[colour] ?? hue, 0) : '',
     };
   });
   const price = Math.min(...skus.map((s) => s.price_cents));
@@ -88,9 +89,9 @@ function generateProduct(n: number, id: number, categoryId: (t: CategoryTemplate
       id,
       category_id: categoryId(cat),
       title,
-      main_pic: goodsPic(item.shape, hue, 0, item.noun),
-      pics: JSON.stringify([0, 1, 2].map((v) => goodsPic(item.shape, hue, v, item.noun))),
-      desc_pics: JSON.stringify([1, 2, 3].map((v) => descPic(item.shape, hue, v, item.noun))),
+      main_pic: goodsPic(kind, hue, 0),
+      pics: JSON.stringify([0, 1, 2].map((v) => goodsPic(kind, hue, v))),
+      desc_pics: JSON.stringify([1, 2, 3].map((v) => descPic(kind, hue, v))),
       specs: JSON.stringify(groups.map((g) => ({ name: g.name, values: g.values }))),
       price_cents: price,
       original_price_cents: Math.ceil((price * (1.2 + rnd() * 0.6)) / 100) * 100,

@@ -166,6 +166,9 @@ export const CATEGORIES: CategoryTemplate[] = [
   },
 ];
 
+/** Every kind of product, numbered in this order in the picture addresses. */
+export const ITEMS: ItemTemplate[] = CATEGORIES.flatMap((c) => c.items);
+
 /** Made-up shop labels that lead the product titles. */
 export const LABELS = ['Tavrello优选', '禾木', '云杉', '朗途', '木屿', '栖野', '青柚', '鹿鸣', 'Miravo'];
 export const SUFFIXES = ['新款', '2026款', '热卖款', '限量款', '升级款', '经典款'];

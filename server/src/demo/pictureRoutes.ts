@@ -2,33 +2,55 @@ import type { FastifyInstance } from 'fastify';
 import { no } from '../http/envelope.ts';
 import { bannerPicture, categoryIcon, descPicture, goodsPicture } from './pictures.ts';
 import { parsePictureFile, PICTURE_KINDS, type PictureKind } from './pictureLinks.ts';
-import { isShapeName, type ShapeName } from './shapes.ts';
+import { isShapeName } from './shapes.ts';
+import { ITEMS } from './catalogueData.ts';
 
-type Draw = (shape: ShapeName, hue: number, n: number, query: Record<string, string | undefined>) => string;
+type Texts = { t: string; s: string };
+type Draw = (subject: string, hue: number, n: number, texts: Texts) => string | null;
+
+/** Product pictures name a kind of product (shape and label); the others a shape, with their texts in the query. */
+const ofItem = (subject: string) => (/^\d+$/.test(subject) ? ITEMS[Number(subject)] : undefined);
+const ofShape = (subject: string) => (isShapeName(subject) ? subject : undefined);
 
 const DRAW: Record<PictureKind, Draw> = {
-  goods: (shape, hue, n, query) => goodsPicture(shape, hue, n, query.t ?? ''),
-  desc: (shape, hue, n, query) => descPicture(shape, hue, n, query.t ?? ''),
-  cat: (shape, hue) => categoryIcon(shape, hue),
-  banner: (shape, hue, _n, query) => bannerPicture(shape, hue, query.t ?? '', query.s ?? '', true),
-  ad: (shape, hue, _n, query) => bannerPicture(shape, hue, query.t ?? '', query.s ?? '', false),
+  goods: (subject, hue, n) => {
+    const item = ofItem(subject);
+    return item ? goodsPicture(item.shape, hue, n, item.noun) : null;
+  },
+  desc: (subject, hue, n) => {
+    const item = ofItem(subject);
+    return item ? descPicture(item.shape, hue, n, item.noun) : null;
+  },
+  cat: (subject, hue) => {
+    const shape = ofShape(subject);
+    return shape ? categoryIcon(shape, hue) : null;
+  },
+  banner: (subject, hue, _n, texts) => {
+    const shape = ofShape(subject);
+    return shape ? bannerPicture(shape, hue, texts.t, texts.s, true) : null;
+  },
+  ad: (subject, hue, _n, texts) => {
+    const shape = ofShape(subject);
+    return shape ? bannerPicture(shape, hue, texts.t, texts.s, false) : null;
+  },
 };
 
-/** `GET /static/<kind>/<shape>-<hue>[-<n>].svg`: the demo shop's drawn pictures. */
+/** `GET /static/<kind>/<subject>-<hue>[-<n>].svg`: the demo shop's drawn pictures. */
 export function registerPictureRoutes(app: FastifyInstance): void {
   for (const kind of PICTURE_KINDS) {
     app.get(`/static/${kind}/:file`, async (request, reply) => {
       const { file } = request.params as { file: string };
       const parts = parsePictureFile(file);
-      if (!parts || !isShapeName(parts.shape)) return reply.code(404).send(no('图片不存在'));
       const raw = request.query as Record<string, unknown>;
-      const query = { t: typeof raw.t === 'string' ? raw.t : undefined, s: typeof raw.s === 'string' ? raw.s : undefined };
+      const text = (v: unknown) => (typeof v === 'string' ? v : '');
+      const picture = parts ? DRAW[kind](parts.subject, parts.hue, parts.n, { t: text(raw.t), s: text(raw.s) }) : null;
+      if (!picture) return reply.code(404).send(no('图片不存在'));
       return reply
         .header('content-type', 'image/svg+xml; charset=utf-8')
         .header('cache-control', 'public, max-age=86400')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(DRAW[kind](parts.shape, parts.hue, parts.n, query));
+        .send(picture);
     });
   }
 }

@@ -1,6 +1,5 @@
 import { no, ok } from '../http/envelope.ts';
 import type { ShopModule } from '../http/registry.ts';
-import { absoluteUrl } from '../lib/links.ts';
 import { listGoods } from '../services/goodsListing.ts';
 import { earnBackRate, findGoodsDetail } from '../services/goodsDetail.ts';
 import { isFavourite, recordView } from '../services/favourites.ts';
@@ -12,14 +11,8 @@ export const indexModule: ShopModule = (r, deps) => {
   const { db, clock } = deps;
 
   r.handle('Index/GoodsListing', async (f, ctx) => {
-    const { count, list } = await listGoods(db, clock, {
-      catId: f.CatId,
-      searchKey: f.SearchKey,
-      sort: f.Sort,
-      page: f.Page,
-      limit: f.Limit,
-    });
-    return ok({ count, list: list.map((g) => (g.MainPic ? { ...g, MainPic: absoluteUrl(ctx.origin, g.MainPic) } : g)) });
+    const query = { catId: f.CatId, searchKey: f.SearchKey, sort: f.Sort, page: f.Page, limit: f.Limit };
+    return ok(await listGoods(db, clock, query, ctx.origin));
   });
 
   r.handle('Index/FlashListing', async (f, ctx) => ok(await listFlash(db, ctx.origin, f.Area, { page: f.Page, limit: f.Limit })));

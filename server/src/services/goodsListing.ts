@@ -5,6 +5,7 @@ import type { Database } from '../db/schema.ts';
 import type { Clock } from '../lib/clock.ts';
 import { TtlCache } from '../lib/ttlCache.ts';
 import { centsToText } from '../lib/money.ts';
+import { absoluteUrl } from '../lib/links.ts';
 
 /** The order a product list may ask for; anything else keeps the default order. */
 const SORT_COLUMNS = {
@@ -62,12 +63,21 @@ type ProductQuery = SelectQueryBuilder<Database, 'product', object>;
 // often than products change, and the same first pages are asked for by everyone.
 const CACHE_TTL_MS = 5000;
 const CACHE_ENTRIES = 2000;
-const caches = new WeakMap<DB, { counts: TtlCache<number>; pages: TtlCache<ListedGoods[]> }>();
+interface ListingCaches {
+  /** Matching products per filter. */
+  counts: TtlCache<number>;
+  /** Pages per filter, order and page. */
+  pages: TtlCache<ListedGoods[]>;
+  /** Finished replies per request as it arrived, with the caller's origin in the picture addresses. */
+  replies: TtlCache<Paged<ListedGoods>>;
+}
+const caches = new WeakMap<DB, ListingCaches>();
 
-function cacheOf(db: DB, clock: Clock) {
+function cacheOf(db: DB, clock: Clock): ListingCaches {
   let cache = caches.get(db);
   if (!cache) {
-    cache = { counts: new TtlCache(clock, CACHE_TTL_MS, CACHE_ENTRIES), pages: new TtlCache(clock, CACHE_TTL_MS, CACHE_ENTRIES) };
+    const make = <V>() => new TtlCache<V>(clock, CACHE_TTL_MS, CACHE_ENTRIES);
+    cache = { counts: make(), pages: make(), replies: make() };
     caches.set(db, cache);
   }
   return cache;
@@ -78,6 +88,7 @@ export function invalidateGoodsListings(db: DB): void {
   const cache = caches.get(db);
   cache?.counts.clear();
   cache?.pages.clear();
+  cache?.replies.clear();
 }
 
 const INDEXED_WORD = /^[\p{L}\p{N}]{2,}$/u;
@@ -116,11 +127,23 @@ function filtered(db: DB, catId: number, words: string[]): { q: ProductQuery; in
  * One page of the products on sale, filtered by category and search words and
  * in the asked order (default: the shop's own order, newest first). `count` is
  * the number of matching products; a page past the end has an empty list.
+ * Picture addresses are made absolute with `origin`. The reply is shared
+ * between callers and must not be changed.
  */
-export async function listGoods(db: DB, clock: Clock, query: GoodsQuery): Promise<Paged<ListedGoods>> {
+export async function listGoods(db: DB, clock: Clock, query: GoodsQuery, origin = ''): Promise<Paged<ListedGoods>> {
+  const cache = cacheOf(db, clock);
+  const replyKey = JSON.stringify([origin, query.catId, query.page, query.limit, query.sort, query.searchKey]);
+  const ready = cache.replies.get(replyKey);
+  if (ready) return ready;
+  const { count, list } = await findGoods(db, cache, query);
+  const reply = { count, list: origin ? list.map((g) => (g.MainPic ? { ...g, MainPic: absoluteUrl(origin, g.MainPic) } : g)) : list };
+  cache.replies.set(replyKey, reply);
+  return reply;
+}
+
+async function findGoods(db: DB, cache: ListingCaches, query: GoodsQuery): Promise<Paged<ListedGoods>> {
   const words = searchWords(query.searchKey);
   const order = parseGoodsSort(query.sort);
-  const cache = cacheOf(db, clock);
   const filterKey = JSON.stringify([query.catId, words]);
 
   let count = cache.counts.get(filterKey);
@@ -145,7 +168,6 @@ export async function listGoods(db: DB, clock: Clock, query: GoodsQuery): Promis
       'product.price_cents',
       'product.original_price_cents',
       'product.fission_cents',
-      'product.sales',
     ]);
     // With a search word the index finds few products: sorting those beats
     // walking the whole order index, so the order column is kept off it ("+ 0").
@@ -162,7 +184,6 @@ export async function listGoods(db: DB, clock: Clock, query: GoodsQuery): Promis
       Price: centsToText(r.price_cents),
       OriginalPrice: centsToText(r.original_price_cents),
       Fission: centsToText(r.fission_cents),
-      Sale: r.sales,
     }));
     cache.pages.set(pageKey, list);
   }
