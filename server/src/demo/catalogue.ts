@@ -1,5 +1,6 @@
 import type { Insertable } from 'kysely';
 import type { DB } from '../db/database.ts';
+import { bulkInsert } from '../db/bulkInsert.ts';
 import type { ProductTable, SkuTable } from '../db/schema.ts';
 import type { Deps } from '../http/context.ts';
 import { invalidateGoodsListings } from '../services/goodsListing.ts';
@@ -123,6 +124,23 @@ async function ensureCategories(db: DB): Promise<Map<string, number>> {
 
 const PRODUCT_BATCH = 2000;
 const SKU_BATCH = 4000;
+const PRODUCT_COLUMNS = [
+  'id',
+  'category_id',
+  'title',
+  'main_pic',
+  'pics',
+  'desc_pics',
+  'specs',
+  'price_cents',
+  'original_price_cents',
+  'fission_cents',
+  'sales',
+  'status',
+  'sort',
+  'created_at',
+] as const;
+const SKU_COLUMNS = ['product_id', 'name', 'spec_values', 'price_cents', 'stock', 'pic'] as const;
 
 /**
  * Adds `products` generated products (with their specifications, SKUs and
@@ -142,17 +160,9 @@ export async function seedCatalogue(deps: Deps, options: { products: number }): 
       for (let n = start; n < Math.min(options.products, start + PRODUCT_BATCH); n += 1) {
         batch.push(generateProduct(n, firstId + n, categoryId, now));
       }
-      await trx
-        .insertInto('product')
-        .values(batch.map((b) => b.product))
-        .execute();
+      await bulkInsert(trx, 'product', PRODUCT_COLUMNS, batch.map((b) => b.product));
       const skus = batch.flatMap((b) => b.skus);
-      for (let i = 0; i < skus.length; i += SKU_BATCH) {
-        await trx
-          .insertInto('sku')
-          .values(skus.slice(i, i + SKU_BATCH))
-          .execute();
-      }
+      for (let i = 0; i < skus.length; i += SKU_BATCH) await bulkInsert(trx, 'sku', SKU_COLUMNS, skus.slice(i, i + SKU_BATCH));
     }
   });
   invalidateGoodsListings(db);
