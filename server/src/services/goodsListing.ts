@@ -70,6 +70,10 @@ interface ListingCaches {
   pages: TtlCache<ListedGoods[]>;
   /** Finished replies per request as it arrived, with the caller's origin in the picture addresses. */
   replies: TtlCache<Paged<ListedGoods>>;
+  /** Replies being made: callers asking the same at the same time wait for one answer. */
+  pending: Map<string, Promise<Paged<ListedGoods>>>;
+  /** Raised when the cache is emptied, so that replies begun before are not kept. */
+  generation: number;
 }
 const caches = new WeakMap<DB, ListingCaches>();
 
@@ -77,7 +81,7 @@ function cacheOf(db: DB, clock: Clock): ListingCaches {
   let cache = caches.get(db);
   if (!cache) {
     const make = <V>() => new TtlCache<V>(clock, CACHE_TTL_MS, CACHE_ENTRIES);
-    cache = { counts: make(), pages: make(), replies: make() };
+    cache = { counts: make(), pages: make(), replies: make(), pending: new Map(), generation: 0 };
     caches.set(db, cache);
   }
   return cache;
@@ -86,9 +90,12 @@ function cacheOf(db: DB, clock: Clock): ListingCaches {
 /** Forgets every cached listing, e.g. after products were added or repriced. */
 export function invalidateGoodsListings(db: DB): void {
   const cache = caches.get(db);
-  cache?.counts.clear();
-  cache?.pages.clear();
-  cache?.replies.clear();
+  if (!cache) return;
+  cache.generation += 1;
+  cache.counts.clear();
+  cache.pages.clear();
+  cache.replies.clear();
+  cache.pending.clear();
 }
 
 const INDEXED_WORD = /^[\p{L}\p{N}]{2,}$/u;
@@ -133,15 +140,24 @@ function filtered(db: DB, catId: number, words: string[]): { q: ProductQuery; in
 export async function listGoods(db: DB, clock: Clock, query: GoodsQuery, origin = ''): Promise<Paged<ListedGoods>> {
   const cache = cacheOf(db, clock);
   const replyKey = JSON.stringify([origin, query.catId, query.page, query.limit, query.sort, query.searchKey]);
-  const ready = cache.replies.get(replyKey);
+  const ready = cache.replies.get(replyKey) ?? cache.pending.get(replyKey);
   if (ready) return ready;
-  const { count, list } = await findGoods(db, cache, query);
-  const reply = { count, list: origin ? list.map((g) => (g.MainPic ? { ...g, MainPic: absoluteUrl(origin, g.MainPic) } : g)) : list };
-  cache.replies.set(replyKey, reply);
-  return reply;
+  const generation = cache.generation;
+  const making = findGoods(db, cache, query, generation)
+    .then(({ count, list }) => {
+      const reply = { count, list: origin ? list.map((g) => (g.MainPic ? { ...g, MainPic: absoluteUrl(origin, g.MainPic) } : g)) : list };
+      if (cache.generation === generation) cache.replies.set(replyKey, reply);
+      return reply;
+    })
+    .finally(() => {
+      if (cache.pending.get(replyKey) === making) cache.pending.delete(replyKey);
+    });
+  cache.pending.set(replyKey, making);
+  return making;
 }
 
-async function findGoods(db: DB, cache: ListingCaches, query: GoodsQuery): Promise<Paged<ListedGoods>> {
+async function findGoods(db: DB, cache: ListingCaches, query: GoodsQuery, generation: number): Promise<Paged<ListedGoods>> {
+  const current = () => cache.generation === generation;
   const words = searchWords(query.searchKey);
   const order = parseGoodsSort(query.sort);
   const filterKey = JSON.stringify([query.catId, words]);
@@ -152,7 +168,7 @@ async function findGoods(db: DB, cache: ListingCaches, query: GoodsQuery): Promi
       .q.select((eb) => eb.fn.countAll().as('n'))
       .executeTakeFirst();
     count = Number(row?.n ?? 0);
-    cache.counts.set(filterKey, count);
+    if (current()) cache.counts.set(filterKey, count);
   }
   const offset = (query.page - 1) * query.limit;
   if (offset >= count) return { count, list: [] };
@@ -185,7 +201,7 @@ async function findGoods(db: DB, cache: ListingCaches, query: GoodsQuery): Promi
       OriginalPrice: centsToText(r.original_price_cents),
       Fission: centsToText(r.fission_cents),
     }));
-    cache.pages.set(pageKey, list);
+    if (current()) cache.pages.set(pageKey, list);
   }
   return { count, list };
 }
