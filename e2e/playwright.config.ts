@@ -6,7 +6,11 @@ import { findChromium } from './chromium.ts';
 
 /** Each run gets throw-away shops: fresh data folders, demo mode. */
 const here = path.dirname(new URL(import.meta.url).pathname);
-const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-e2e-'));
+// Set once in the runner; its workers inherit it, so they see the same folders.
+process.env.E2E_DATA_ROOT ??= fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-e2e-'));
+const dataRoot = process.env.E2E_DATA_ROOT;
+/** The data folder of the main test shop, for the operator command. */
+export const SHOP_DATA_DIR = path.join(dataRoot, 'shop');
 export const SHOP_PORT = Number(process.env.E2E_PORT ?? 8181);
 export const UPDATE_PORT = SHOP_PORT + 1;
 
@@ -43,5 +47,5 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: [server(SHOP_PORT, 'shop'), server(UPDATE_PORT, 'update', { SHOP_UPDATE_DOWNLOAD: 'http://127.0.0.1:9/tavrello-1.0.1.apk' })],
+  webServer: [server(SHOP_PORT, 'shop', { SHOP_DATA_DIR }), server(UPDATE_PORT, 'update', { SHOP_UPDATE_DOWNLOAD: 'http://127.0.0.1:9/tavrello-1.0.1.apk' })],
 });
