@@ -16,6 +16,16 @@ export default tseslint.config(
     },
   },
   {
+    // The app takes only types from the protocol's root (its request schemas stay on the server); values come from /values.
+    files: ['app/**/*.ts', 'app/**/*.vue'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { paths: [{ name: '@tavrello/protocol', allowTypeImports: true, message: 'Import values from @tavrello/protocol/values.' }] },
+      ],
+    },
+  },
+  {
     languageOptions: {
       globals: { console: 'readonly', process: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly' },
     },

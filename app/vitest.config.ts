@@ -9,6 +9,8 @@ export default mergeConfig(
       environment: 'happy-dom',
       include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
       setupFiles: ['test/setup.ts'],
+      // A file's first test mounts the whole app on a cold module graph.
+      testTimeout: 15000,
       // Vant's per-component styles are CSS files, which only Vite's pipeline can load.
       server: { deps: { inline: ['vant'] } },
     },

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
-import { ORDER_STATUS, type OrderLine } from '@tavrello/protocol';
+import type { OrderLine } from '@tavrello/protocol';
+import { ORDER_STATUS } from '@tavrello/protocol/values';
 import { useApi, type Api } from '../common/api/index.ts';
 
 /** What a member can do with an order, by the button that does it. */

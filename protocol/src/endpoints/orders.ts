@@ -4,28 +4,9 @@ import { id, int, paging, text, type Money, type Paged } from '../fields.ts';
 import { payFields, type PayReply } from '../payment.ts';
 import { quantity, type CarNumReply } from './car.ts';
 
-/**
- * Order status codes, shared by parent orders and their lines.
- * 1 is a free order (gift, prize) waiting for the member to confirm it;
- * 2 an order waiting for payment.
- */
-export const ORDER_STATUS = {
-  created: 1,
-  awaitingPayment: 2,
-  paid: 3,
-  shipped: 4,
-  received: 5,
-  completed: 6,
-  refunding: 7,
-  refunded: 8,
-  refundSettled: 9,
-  cancelled: 20,
-  closed: 30,
-} as const;
-export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS];
+import { ORDER_TABS } from '../order-status.ts';
 
-/** Tabs of the order list, by the index sent as `Status`. */
-export const ORDER_TABS = ['全部', '待付款', '待发货', '待收货', '待评价', '售后'] as const;
+export { ORDER_STATUS, ORDER_TABS, type OrderStatus } from '../order-status.ts';
 
 /** One line (child order) of a parent order. */
 export interface OrderLine {

@@ -1,4 +1,4 @@
-import { ORDER_STATUS } from '@tavrello/protocol';
+import { ORDER_STATUS } from '@tavrello/protocol/values';
 import payment from '../../../static/images/mall/img_order_payment3x.png';
 import shipment from '../../../static/images/mall/img_order_send3x.png';
 import received from '../../../static/images/mall/img_order_received3x.png';

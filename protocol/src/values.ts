@@ -1,0 +1,5 @@
+/**
+ * The protocol's plain values (codes, tab tables) without the request schemas:
+ * what the app imports at run time. Types come from the package root.
+ */
+export * from './order-status.ts';
