@@ -1,10 +1,12 @@
 import { homeBytes } from './home-bytes.ts';
 import { listing } from './listing.ts';
 import { pay } from './pay.ts';
+import { lighthouse } from './lighthouse.ts';
 
 /** Every benchmark, one after another; each prints its own figures. */
 const benches: [string, () => Promise<void>][] = [
   ['home-bytes', homeBytes],
+  ['lighthouse', lighthouse],
   ['listing', listing],
   ['pay', pay],
 ];
