@@ -47,10 +47,10 @@ describe('category browser', () => {
     expect(shownIds()).toEqual([1, 2, 3, 4]);
   });
 
-  it('reloads a category from page 1 each time it is chosen, and not when it is already active', async () => {
+  it('reloads a category from page 1 each time it is chosen, and not when it is already showing', async () => {
     await openClassify(new FakeShop().on('Index/CatListing', cats(3)).on('Index/GoodsListing', page(1, 20)));
     await scrollRightToEnd();
-    await choose(0);
+    await choose(1);
     await choose(1);
     await choose(2);
     await choose(1);
@@ -60,6 +60,16 @@ describe('category browser', () => {
       [102, 1, 'new'],
       [103, 1, 'new'],
       [102, 1, 'new'],
+    ]);
+  });
+
+  it('loads the first category when it is tapped while every product shows', async () => {
+    await openClassify(new FakeShop().on('Index/CatListing', cats(3)).on('Index/GoodsListing', page(1, 4)));
+    await choose(0);
+    await choose(0);
+    expect(sent()).toEqual([
+      [0, 1, undefined],
+      [101, 1, 'new'],
     ]);
   });
 
