@@ -1,4 +1,5 @@
-import { execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,7 +20,8 @@ export async function lighthouse(): Promise<void> {
   try {
     const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
-    execFileSync(
+    // Asynchronous: the shop answers from this same process while Lighthouse loads it.
+    await promisify(execFile)(
       process.execPath,
       [
         path.join(path.dirname(new URL(import.meta.url).pathname), '../node_modules/lighthouse/cli/index.js'),
@@ -31,7 +33,7 @@ export async function lighthouse(): Promise<void> {
         '--quiet',
         `--chrome-flags=${flags.join(' ')}`,
       ],
-      { env: { ...process.env, CHROME_PATH: findChromium() }, stdio: ['ignore', 'ignore', 'inherit'] },
+      { env: { ...process.env, CHROME_PATH: findChromium() }, maxBuffer: 64 * 1024 * 1024 },
     );
     const report = JSON.parse(fs.readFileSync(out, 'utf8')) as Report;
     const score = Math.round(report.categories.performance.score * 100);

@@ -87,7 +87,19 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     dotfiles: 'deny',
   });
   if (fs.existsSync(settings.appDir)) {
-    await app.register(fastifyStatic, { root: settings.appDir, prefix: '/', decorateReply: false, wildcard: true });
+    await app.register(fastifyStatic, {
+      root: settings.appDir,
+      prefix: '/',
+      decorateReply: false,
+      wildcard: true,
+      // The build writes .br and .gz copies beside each file.
+      preCompressed: true,
+      // Built assets carry a content hash in their names: they never change.
+      cacheControl: false,
+      setHeaders: (reply, file) => {
+        reply.header('cache-control', /[\\/]assets[\\/]/.test(file) ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
   }
   await options.extend?.(app, deps);
   return { app, deps, registry };

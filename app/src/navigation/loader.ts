@@ -2,12 +2,16 @@ import type { Component } from 'vue';
 import type { PageSettings } from '../pages.ts';
 import type { PageLoader } from './stack.ts';
 import PagePlaceholder from '../components/PagePlaceholder.vue';
+import EntryPage from '../pages/tabbar/index/index.vue';
+import { ENTRY_ROUTE } from '../pages.ts';
 
-// Every page is its own chunk, fetched when its screen first opens.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Every page is its own chunk, fetched when its screen first opens; the entry
+// screen comes with the app itself, so its requests start one round trip sooner.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/tabbar/index/index.vue']);
 
 /** The page component of a route; a screen still to be built shows a placeholder. */
 export const loadPage: PageLoader = async (page: PageSettings) => {
+  if (page.route === ENTRY_ROUTE) return EntryPage;
   const load = modules[`../${page.route}.vue`];
   return load ? (await load()).default : PagePlaceholder;
 };

@@ -1,4 +1,4 @@
-import { shallowRef, type Ref } from 'vue';
+import { reactive, shallowRef, type Ref } from 'vue';
 import type { CategoryEntry, Envelope, FlashEntry, Paged } from '@tavrello/protocol';
 import type { Api } from '../../../common/api/index.ts';
 
@@ -9,6 +9,8 @@ export interface HomeBlocks {
   categories: Ref<CategoryEntry[]>;
   news: Ref<string[]>;
   hotWords: Ref<string[]>;
+  /** Which blocks have had a reply since the screen opened; until then the screen keeps their place. */
+  settled: { banners: boolean; ads: boolean; categories: boolean; news: boolean; hotWords: boolean };
   /** Sends the five requests in the screen's order; each promise settles with its reply. */
   load(): Promise<void>[];
 }
@@ -35,19 +37,25 @@ export function useHomeBlocks(api: Api): HomeBlocks {
   const categories = shallowRef<CategoryEntry[]>([]);
   const news = shallowRef<string[]>([]);
   const hotWords = shallowRef<string[]>([]);
+  const settled = reactive({ banners: false, ads: false, categories: false, news: false, hotWords: false });
+  const mark = (block: keyof typeof settled, done: () => void) => () => {
+    settled[block] = true;
+    done();
+  };
 
   return {
+    settled,
     banners,
     ads,
     categories,
     news,
     hotWords,
     load: () => [
-      new Promise((done) => api.ajax('Index/FlashListing', { Area: 1 }, fill(api, banners, false, done))),
-      new Promise((done) => api.ajax('Index/FlashListing', { Area: 2, Limit: 1 }, fill(api, ads, false, done))),
-      new Promise((done) => api.ajax('Index/CatListing', {}, fill(api, categories, false, done))),
-      new Promise((done) => api.ajax('Index/News', {}, fill(api, news, true, done))),
-      new Promise((done) => api.ajax('Index/Hot', {}, fill(api, hotWords, true, done))),
+      new Promise((done) => api.ajax('Index/FlashListing', { Area: 1 }, fill(api, banners, false, mark('banners', done)))),
+      new Promise((done) => api.ajax('Index/FlashListing', { Area: 2, Limit: 1 }, fill(api, ads, false, mark('ads', done)))),
+      new Promise((done) => api.ajax('Index/CatListing', {}, fill(api, categories, false, mark('categories', done)))),
+      new Promise((done) => api.ajax('Index/News', {}, fill(api, news, true, mark('news', done)))),
+      new Promise((done) => api.ajax('Index/Hot', {}, fill(api, hotWords, true, mark('hotWords', done)))),
     ],
   };
 }
