@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { endpoints, isEndpointName, type EndpointDef, type Envelope } from '@tavrello/protocol';
 import type { CallContext, Deps } from './context.ts';
 import type { Registry } from './registry.ts';
-import { no, Refusal, SERVER_ERROR, UNLOGIN } from './envelope.ts';
+import { no, PreparedReply, Refusal, SERVER_ERROR, UNLOGIN } from './envelope.ts';
 import { resolveSession } from '../services/sessions.ts';
 
 export const API_PREFIX = '/api/mini.';
@@ -40,8 +40,8 @@ export async function callContext(request: FastifyRequest, deps: Deps, deviceId:
 export async function runHandler(
   name: string,
   deps: Deps,
-  run: () => Promise<Envelope<object>> | Envelope<object>,
-): Promise<Envelope<object>> {
+  run: () => Promise<Envelope<object> | PreparedReply> | Envelope<object>,
+): Promise<Envelope<object> | PreparedReply> {
   try {
     return await run();
   } catch (err) {
@@ -64,10 +64,12 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, deps:
     const parsed = def.request.safeParse(body);
     if (!parsed.success) return no(describeIssue(parsed.error));
     const deviceId = typeof (body as { DeviceId?: unknown }).DeviceId === 'string' ? (body as { DeviceId: string }).DeviceId : '';
-    return runHandler(name, deps, async () => {
+    const result = await runHandler(name, deps, async () => {
       const ctx = await callContext(request, deps, deviceId);
       if (def.access === 'member' && !ctx.member) return UNLOGIN;
       return handler(parsed.data, ctx);
     });
+    if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.text);
+    return result;
   });
 }

@@ -19,3 +19,26 @@ export class Refusal extends Error {
     super(info);
   }
 }
+
+/**
+ * An envelope already turned into JSON text, for replies that many callers
+ * share (a cached product page): the dispatcher sends the text as it is.
+ */
+export class PreparedReply<F extends object = object> {
+  /** Never read: carries the reply fields' type. */
+  declare readonly fields?: F;
+  readonly text: string;
+  constructor(envelope: Envelope<F>) {
+    this.text = JSON.stringify(envelope);
+  }
+}
+
+/** One prepared reply per shared reply object, made the first time it is sent. */
+export function preparedFor<F extends object>(memo: WeakMap<object, PreparedReply>, shared: F): PreparedReply<F> {
+  let prepared = memo.get(shared) as PreparedReply<F> | undefined;
+  if (!prepared) {
+    prepared = new PreparedReply(ok(shared));
+    memo.set(shared, prepared);
+  }
+  return prepared;
+}

@@ -1,5 +1,6 @@
 import type { AccessOf, EndpointName, Envelope, ParsedRequestOf, ReplyFieldsOf } from '@tavrello/protocol';
 import type { CallContext } from './context.ts';
+import type { PreparedReply } from './envelope.ts';
 import type { MemberRow } from '../services/members.ts';
 
 type MemberFor<N extends EndpointName> = AccessOf<N> extends 'member' ? MemberRow : MemberRow | null;
@@ -7,11 +8,11 @@ type MemberFor<N extends EndpointName> = AccessOf<N> extends 'member' ? MemberRo
 export type Handler<N extends EndpointName> = (
   fields: ParsedRequestOf<N>,
   ctx: CallContext<MemberFor<N>>,
-) => Promise<Envelope<ReplyFieldsOf<N>>> | Envelope<ReplyFieldsOf<N>>;
+) => Promise<Envelope<ReplyFieldsOf<N>> | PreparedReply<ReplyFieldsOf<N>>> | Envelope<ReplyFieldsOf<N>>;
 
 // Handlers are stored loosely and called only through `dispatch`, which checks
 // the fields against the endpoint's schema first.
-type AnyHandler = (fields: unknown, ctx: CallContext) => Promise<Envelope<object>> | Envelope<object>;
+type AnyHandler = (fields: unknown, ctx: CallContext) => Promise<Envelope<object> | PreparedReply> | Envelope<object>;
 
 /** Endpoint name to handler; each module registers its own endpoints. */
 export class Registry {

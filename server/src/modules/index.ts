@@ -1,4 +1,4 @@
-import { no, ok } from '../http/envelope.ts';
+import { no, ok, preparedFor, type PreparedReply } from '../http/envelope.ts';
 import type { ShopModule } from '../http/registry.ts';
 import { listGoods } from '../services/goodsListing.ts';
 import { earnBackRate, findGoodsDetail } from '../services/goodsDetail.ts';
@@ -9,10 +9,12 @@ import { centsToText } from '../lib/money.ts';
 /** The storefront: product lists, banners, categories, news, hot words and the product detail. */
 export const indexModule: ShopModule = (r, deps) => {
   const { db, clock } = deps;
+  // Listing pages are cached and shared; each is turned into JSON once.
+  const preparedPages = new WeakMap<object, PreparedReply>();
 
   r.handle('Index/GoodsListing', async (f, ctx) => {
     const query = { catId: f.CatId, searchKey: f.SearchKey, sort: f.Sort, page: f.Page, limit: f.Limit };
-    return ok(await listGoods(db, clock, query, ctx.origin));
+    return preparedFor(preparedPages, await listGoods(db, clock, query, ctx.origin));
   });
 
   r.handle('Index/FlashListing', async (f, ctx) => ok(await listFlash(db, ctx.origin, f.Area, { page: f.Page, limit: f.Limit })));
