@@ -21,9 +21,13 @@ export async function run(label: string, options: Omit<Options, 'connections'>):
   return { label, rps: result.requests.average, p99: result.latency.p99, errors: result.errors + result.timeouts, non2xx: result.non2xx };
 }
 
-/** POSTs one JSON body again and again for a few seconds. */
-export function load(label: string, url: string, body: unknown): Promise<LoadResult> {
-  return run(label, { url, method: 'POST', duration: DURATION_S, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+const WARM_UP_S = 2;
+
+/** POSTs one JSON body again and again for a few seconds, after an unmeasured warm-up of the same. */
+export async function load(label: string, url: string, body: unknown): Promise<LoadResult> {
+  const options = { url, method: 'POST' as const, headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+  await run(`${label} (warm-up)`, { ...options, duration: WARM_UP_S });
+  return run(label, { ...options, duration: DURATION_S });
 }
 
 export function printTable(rows: LoadResult[], baseline: LoadResult): void {
