@@ -8,7 +8,7 @@ import { cancelOrder, closeOrderByShop, moveOrder } from '../services/orderActio
 import { createParentOrder } from '../services/orders.ts';
 import { MOVES } from '../services/orderStatus.ts';
 import { completeOrderPayment } from '../services/payments.ts';
-import type { SellableSku } from '../services/stock.ts';
+import { sellableSkus, withPicture, type SellableSku } from '../services/stock.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -33,21 +33,8 @@ const DEMO_STATUSES: OrderStatus[] = [
   ORDER_STATUS.awaitingPayment,
 ];
 
-async function sellableSkus(deps: Deps): Promise<SellableSku[]> {
-  const rows = await deps.db
-    .selectFrom('sku')
-    .innerJoin('product', 'product.id', 'sku.product_id')
-    .select([
-      'sku.id as skuId',
-      'sku.product_id as productId',
-      'product.title as title',
-      'sku.name as skuName',
-      'sku.pic as skuPic',
-      'product.main_pic as mainPic',
-      'sku.price_cents as priceCents',
-      'sku.stock as stock',
-    ])
-    .where('product.status', '=', 1)
+async function demoSkus(deps: Deps): Promise<SellableSku[]> {
+  const rows = await sellableSkus(deps.db)
     .where('sku.stock', '>=', 5)
     .where('sku.price_cents', '>', 0)
     .orderBy('product.id')
@@ -56,9 +43,7 @@ async function sellableSkus(deps: Deps): Promise<SellableSku[]> {
     .execute();
   // One SKU per product, so that the orders show different goods.
   const byProduct = new Map<number, SellableSku>();
-  for (const { skuPic, mainPic, ...r } of rows) {
-    if (!byProduct.has(r.productId)) byProduct.set(r.productId, { ...r, pic: skuPic || mainPic });
-  }
+  for (const row of rows) if (!byProduct.has(row.productId)) byProduct.set(row.productId, withPicture(row));
   return [...byProduct.values()];
 }
 
@@ -135,7 +120,7 @@ export async function seedDemoOrders(deps: Deps, memberId: number): Promise<void
   if (!hasAddress) {
     for (const [i, a] of ADDRESSES.entries()) await addAddress(db, memberId, a, now - (ADDRESSES.length - i) * DAY);
   }
-  const skus = await sellableSkus(deps);
+  const skus = await demoSkus(deps);
   if (!skus.length) return;
 
   const hasOrder = await db.selectFrom('parent_order').select('id').where('member_id', '=', memberId).executeTakeFirst();

@@ -15,9 +15,9 @@ export interface SellableSku {
   stock: number;
 }
 
-/** A SKU of a product on sale; when `productId` is given the SKU must belong to it. */
-export async function findSellableSku(db: DB, skuId: number, productId?: number): Promise<SellableSku | undefined> {
-  let q = db
+/** SKUs of products on sale, with what an order line needs of them. */
+export function sellableSkus(db: DB) {
+  return db
     .selectFrom('sku')
     .innerJoin('product', 'product.id', 'sku.product_id')
     .select([
@@ -30,13 +30,21 @@ export async function findSellableSku(db: DB, skuId: number, productId?: number)
       'sku.price_cents as priceCents',
       'sku.stock as stock',
     ])
-    .where('sku.id', '=', skuId)
     .where('product.status', '=', 1);
-  if (productId !== undefined) q = q.where('sku.product_id', '=', productId);
-  const row = await q.executeTakeFirst();
-  if (!row) return undefined;
+}
+
+/** The SKU's own picture, else the product's. */
+export function withPicture<R extends { skuPic: string; mainPic: string }>(row: R): Omit<R, 'skuPic' | 'mainPic'> & { pic: string } {
   const { skuPic, mainPic, ...rest } = row;
   return { ...rest, pic: skuPic || mainPic };
+}
+
+/** A SKU of a product on sale; when `productId` is given the SKU must belong to it. */
+export async function findSellableSku(db: DB, skuId: number, productId?: number): Promise<SellableSku | undefined> {
+  let q = sellableSkus(db).where('sku.id', '=', skuId);
+  if (productId !== undefined) q = q.where('sku.product_id', '=', productId);
+  const row = await q.executeTakeFirst();
+  return row && withPicture(row);
 }
 
 export async function requireSellableSku(db: DB, skuId: number, productId?: number): Promise<SellableSku> {
