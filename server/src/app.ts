@@ -38,7 +38,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);

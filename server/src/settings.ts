@@ -19,6 +19,8 @@ export interface Settings {
   /** Where the built app lives; served at `/`. */
   appDir: string;
   logLevel: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (it sets the per-address limits). */
+  trustProxy: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -66,6 +68,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadMaxBytes: num('SHOP_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
     appDir: path.resolve(str('SHOP_APP_DIR', path.join(here, '../../app/dist'))),
     logLevel: str('SHOP_LOG_LEVEL', 'info'),
+    trustProxy: ['1', 'true', 'yes'].includes(str('SHOP_TRUST_PROXY', '').toLowerCase()),
   };
   if (problems.length) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
   return settings;
