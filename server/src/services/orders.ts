@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { Selectable } from 'kysely';
+import type { Selectable, Updateable } from 'kysely';
 import { ORDER_STATUS } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { ParentOrderTable } from '../db/schema.ts';
 import { Refusal } from '../http/envelope.ts';
 import { shopDay } from '../lib/shopTime.ts';
-import { findDefaultAddress } from './addresses.ts';
+import { findDefaultAddress, type AddressRow } from './addresses.ts';
 import { CART_LINE_NOT_FOUND } from './cart.ts';
 import { OUT_OF_STOCK, requireSellableSku, reserveStock, type SellableSku } from './stock.ts';
 
@@ -27,6 +27,19 @@ export interface NewOrder {
   source: string;
   items: OrderItem[];
   now: number;
+}
+
+/** The copy of the delivery address that an order keeps, so later edits of the book leave it alone. */
+export function shippingColumns(address: AddressRow) {
+  return {
+    address_id: address.id,
+    ship_recipient: address.recipient,
+    ship_mobile: address.mobile,
+    ship_province: address.province,
+    ship_city: address.city,
+    ship_county: address.county,
+    ship_street: address.street,
+  } satisfies Updateable<ParentOrderTable>;
 }
 
 /** The number shown to the member: the shop day and the order id. */
@@ -60,17 +73,7 @@ export async function createParentOrder(trx: DB, order: NewOrder): Promise<numbe
       source: order.source,
       quantity: priced.reduce((sum, i) => sum + i.quantity, 0),
       total_cents: total,
-      address_id: address?.id ?? null,
-      ...(address
-        ? {
-            ship_recipient: address.recipient,
-            ship_mobile: address.mobile,
-            ship_province: address.province,
-            ship_city: address.city,
-            ship_county: address.county,
-            ship_street: address.street,
-          }
-        : {}),
+      ...(address ? shippingColumns(address) : { address_id: null }),
       created_at: order.now,
       updated_at: order.now,
     })

@@ -8,7 +8,7 @@ import { requireOwnAddress, type AddressRow } from './addresses.ts';
 import { LEDGER_KIND, moveMoney, WALLET_OF_TRADE } from './ledger.ts';
 import type { MemberRow } from './members.ts';
 import { moveOrder } from './orderActions.ts';
-import { requireOwnOrder, type ParentOrderRow } from './orders.ts';
+import { requireOwnOrder, shippingColumns, type ParentOrderRow } from './orders.ts';
 import { CLOSED, MOVES, UNPAID, WAS_PAID } from './orderStatus.ts';
 import type { OutsideAccount, PaymentProvider, PaymentProviders } from './paymentProviders.ts';
 
@@ -54,16 +54,7 @@ async function deliveryAddress(db: DB, memberId: number, addressId: number): Pro
 }
 
 function deliveryFields(address: AddressRow, remark: string): Updateable<ParentOrderTable> {
-  return {
-    address_id: address.id,
-    ship_recipient: address.recipient,
-    ship_mobile: address.mobile,
-    ship_province: address.province,
-    ship_city: address.city,
-    ship_county: address.county,
-    ship_street: address.street,
-    remark: remark.trim(),
-  };
+  return { ...shippingColumns(address), remark: remark.trim() };
 }
 
 /**
