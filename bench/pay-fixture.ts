@@ -1,6 +1,7 @@
 import type { Shop } from '../server/src/app.ts';
 import { createSession } from '../server/src/services/sessions.ts';
-import { clientDigest, hashPassword } from '../server/src/services/passwords.ts';
+import { newMemberValues } from '../server/src/services/accounts.ts';
+import { clientDigest } from '../server/src/services/passwords.ts';
 
 export interface PayCase {
   token: string;
@@ -18,29 +19,17 @@ async function call(shop: Shop, name: string, fields: object, token: string): Pr
 /** Members with a balance to spend and `orders` unpaid orders among them, made through the endpoints. */
 export async function seedPayFixture(shop: Shop, orders: number): Promise<PayCase[]> {
   const { db, clock } = shop.deps;
-  const { hash, salt } = await hashPassword(clientDigest('bench-password'));
+  const digest = clientDigest('bench-password');
   // Enough stock that no order of the run is refused for want of it.
   const skus = await db.selectFrom('sku').select(['id', 'product_id']).where('stock', '>', 0).limit(200).execute();
   if (!skus.length) throw new Error('the pay benchmark needs seeded products');
   await db.updateTable('sku').set({ stock: orders }).where('id', 'in', skus.map((s) => s.id)).execute();
   const members: { token: string; addressId: number }[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {
+    const joined = await newMemberValues(`1370000${String(i).padStart(4, '0')}`, digest, clock.now());
     const { id } = await db
       .insertInto('member')
-      .values({
-        mobile: `1370000${String(i).padStart(4, '0')}`,
-        password_hash: hash,
-        password_salt: salt,
-        nickname: '',
-        avatar: '',
-        vip: 0,
-        inviter_id: null,
-        balance_cents: 1_000_000_000,
-        bonus_cents: 0,
-        coins: 0,
-        wx_openid: null,
-        created_at: clock.now(),
-      })
+      .values({ ...joined, balance_cents: 1_000_000_000 })
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = await createSession(db, id, clock.now());

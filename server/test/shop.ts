@@ -7,7 +7,8 @@ import { openDatabase } from '../src/db/database.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { Clock } from '../src/lib/clock.ts';
 import { createSession } from '../src/services/sessions.ts';
-import { clientDigest, hashPassword } from '../src/services/passwords.ts';
+import { newMemberValues } from '../src/services/accounts.ts';
+import { clientDigest } from '../src/services/passwords.ts';
 import { demoExtras } from '../src/demo/index.ts';
 
 /** A clock the test moves by hand. */
@@ -68,23 +69,10 @@ export async function testShop(
   const member: TestShop['member'] = async (mobile, password = 'secret123') => {
     mobileCounter += 1;
     const m = mobile ?? `139${String(10000000 + mobileCounter).slice(-8)}`;
-    const { hash, salt } = await hashPassword(clientDigest(password));
+    const joined = await newMemberValues(m, clientDigest(password), clock.now());
     const row = await shop.deps.db
       .insertInto('member')
-      .values({
-        mobile: m,
-        password_hash: hash,
-        password_salt: salt,
-        nickname: '',
-        avatar: '',
-        vip: 0,
-        inviter_id: null,
-        balance_cents: 0,
-        bonus_cents: 0,
-        coins: 0,
-        wx_openid: null,
-        created_at: clock.now(),
-      })
+      .values({ ...joined, nickname: '' })
       .returning('id')
       .executeTakeFirstOrThrow();
     return { id: row.id, token: await createSession(shop.deps.db, row.id, clock.now()), mobile: m };

@@ -1,5 +1,6 @@
 import type { Deps } from '../http/context.ts';
-import { clientDigest, hashPassword } from '../services/passwords.ts';
+import { newMemberValues } from '../services/accounts.ts';
+import { clientDigest } from '../services/passwords.ts';
 import { findMemberByMobile } from '../services/members.ts';
 
 export const DEMO_MEMBER_ID = 10001;
@@ -9,24 +10,10 @@ export async function seedDemoMember(deps: Deps): Promise<number> {
   const { db, settings, clock } = deps;
   const existing = await findMemberByMobile(db, settings.demoMobile);
   if (existing) return existing.id;
-  const { hash, salt } = await hashPassword(clientDigest(settings.demoPassword));
+  const joined = await newMemberValues(settings.demoMobile, clientDigest(settings.demoPassword), clock.now());
   await db
     .insertInto('member')
-    .values({
-      id: DEMO_MEMBER_ID,
-      mobile: settings.demoMobile,
-      password_hash: hash,
-      password_salt: salt,
-      nickname: 'Tavrello会员',
-      avatar: '',
-      vip: 1,
-      inviter_id: null,
-      balance_cents: 100000,
-      bonus_cents: 50000,
-      coins: 0,
-      wx_openid: null,
-      created_at: clock.now(),
-    })
+    .values({ ...joined, id: DEMO_MEMBER_ID, nickname: 'Tavrello会员', vip: 1, balance_cents: 100000, bonus_cents: 50000 })
     .execute();
   return DEMO_MEMBER_ID;
 }

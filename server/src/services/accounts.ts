@@ -70,6 +70,25 @@ export async function resolveInviter(db: DB, inviteId: string | number): Promise
   return inviter.id;
 }
 
+/** The columns of a member who has just joined: no money, no rank, no inviter; the password kept as a salted hash. */
+export async function newMemberValues(mobile: string, digest: string, now: number): Promise<Omit<Insertable<MemberTable>, 'id'>> {
+  const { hash, salt } = await hashPassword(digest);
+  return {
+    mobile,
+    password_hash: hash,
+    password_salt: salt,
+    nickname: `用户${mobile.slice(-4)}`,
+    avatar: '',
+    vip: 0,
+    inviter_id: null,
+    balance_cents: 0,
+    bonus_cents: 0,
+    coins: 0,
+    wx_openid: null,
+    created_at: now,
+  };
+}
+
 /** Inserts a member, refusing when the ids of eight digits are used up. */
 export async function createMember(db: DB, values: Omit<Insertable<MemberTable>, 'id'>): Promise<MemberRow> {
   return db.transaction().execute(async (trx) => {
@@ -97,22 +116,9 @@ export async function register(deps: Deps, reg: Registration): Promise<MemberRow
   if (await findMemberByMobile(db, reg.mobile)) throw new Refusal('该手机号已注册');
   const inviterId = await resolveInviter(db, reg.inviteId);
   await consumeCode(deps, { key: reg.key, code: reg.code, mobile: reg.mobile, codeType: 1 });
-  const { hash, salt } = await hashPassword(digest);
+  const values = await newMemberValues(reg.mobile, digest, clock.now());
   try {
-    return await createMember(db, {
-      mobile: reg.mobile,
-      password_hash: hash,
-      password_salt: salt,
-      nickname: `用户${reg.mobile.slice(-4)}`,
-      avatar: '',
-      vip: 0,
-      inviter_id: inviterId,
-      balance_cents: 0,
-      bonus_cents: 0,
-      coins: 0,
-      wx_openid: null,
-      created_at: clock.now(),
-    });
+    return await createMember(db, { ...values, inviter_id: inviterId });
   } catch (err) {
     if (err instanceof Refusal) throw err;
     if (isUniqueViolation(err)) throw new Refusal('该手机号已注册');
