@@ -75,16 +75,8 @@ export function toStoredAddress(row: AddressRow): StoredAddress {
 
 /** The copy of an address that an order keeps. */
 export function orderAddressOf(row: AddressRow): OrderAddress {
-  return {
-    Id: row.id,
-    Recipient: row.recipient,
-    Mobile: row.mobile,
-    Province: row.province,
-    City: row.city,
-    County: row.county,
-    Address: row.street,
-    FullAddress: fullAddress(row),
-  };
+  const { Default: _default, ...record } = toAddressRecord(row);
+  return { ...record, FullAddress: fullAddress(row) };
 }
 
 /** The member's addresses, the default first, then the newest. */
