@@ -18,7 +18,14 @@ export async function lighthouse(): Promise<void> {
   const shop = await startBenchShop({ catalogue: 'demo' });
   const out = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-lh-')), 'report.json');
   try {
-    const flags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+    const flags = [
+      '--headless=new',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ];
     if (process.getuid?.() === 0) flags.push('--no-sandbox');
     // Asynchronous: the shop answers from this same process while Lighthouse loads it.
     await promisify(execFile)(
@@ -38,7 +45,13 @@ export async function lighthouse(): Promise<void> {
     const report = JSON.parse(fs.readFileSync(out, 'utf8')) as Report;
     const score = Math.round(report.categories.performance.score * 100);
     console.log(`  Lighthouse mobile performance: ${score} (aim ${AIM} or more: ${score >= AIM ? 'met' : 'NOT met'})`);
-    for (const id of ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index']) {
+    for (const id of [
+      'first-contentful-paint',
+      'largest-contentful-paint',
+      'total-blocking-time',
+      'cumulative-layout-shift',
+      'speed-index',
+    ]) {
       console.log(`    ${id.padEnd(26)} ${report.audits[id]?.displayValue ?? '-'}`);
     }
   } finally {

@@ -39,5 +39,7 @@ export async function listing(): Promise<void> {
   const worst = Math.min(...big.map((r) => r.rps / baseline.rps));
   console.log(`  aim: at 100,000 products at least 0.50 of the bare route; worst case ${worst.toFixed(2)}`);
   const ratio = (p99At[100_000] ?? 0) / Math.max(1, p99At[1_000] ?? 1);
-  console.log(`  aim: worst p99 at 100,000 at most 1.5 x that at 1,000; ${p99At[100_000]} ms vs ${p99At[1_000]} ms (${ratio.toFixed(2)} x)`);
+  console.log(
+    `  aim: worst p99 at 100,000 at most 1.5 x that at 1,000; ${p99At[100_000]} ms vs ${p99At[1_000]} ms (${ratio.toFixed(2)} x)`,
+  );
 }

@@ -34,6 +34,8 @@ export function printTable(rows: LoadResult[], baseline: LoadResult): void {
   console.log(`  ${'case'.padEnd(46)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}  errors`);
   for (const r of rows) {
     const ratio = r.rps / baseline.rps;
-    console.log(`  ${r.label.padEnd(46)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(7)} ${ratio.toFixed(2).padStart(8)}  ${r.errors + r.non2xx}`);
+    console.log(
+      `  ${r.label.padEnd(46)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(7)} ${ratio.toFixed(2).padStart(8)}  ${r.errors + r.non2xx}`,
+    );
   }
 }

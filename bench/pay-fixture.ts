@@ -23,7 +23,15 @@ export async function seedPayFixture(shop: Shop, orders: number): Promise<PayCas
   // Enough stock that no order of the run is refused for want of it.
   const skus = await db.selectFrom('sku').select(['id', 'product_id']).where('stock', '>', 0).limit(200).execute();
   if (!skus.length) throw new Error('the pay benchmark needs seeded products');
-  await db.updateTable('sku').set({ stock: orders }).where('id', 'in', skus.map((s) => s.id)).execute();
+  await db
+    .updateTable('sku')
+    .set({ stock: orders })
+    .where(
+      'id',
+      'in',
+      skus.map((s) => s.id),
+    )
+    .execute();
   const members: { token: string; addressId: number }[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {
     const joined = await newMemberValues(`1370000${String(i).padStart(4, '0')}`, digest, clock.now());
@@ -33,7 +41,12 @@ export async function seedPayFixture(shop: Shop, orders: number): Promise<PayCas
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = await createSession(db, id, clock.now());
-    const added = await call(shop, 'address/add', { Recipient: '测试', Mobile: '13800138000', Province: '广东省', City: '深圳市', County: '南山区', Address: '科技园1号', Default: 1 }, token);
+    const added = await call(
+      shop,
+      'address/add',
+      { Recipient: '测试', Mobile: '13800138000', Province: '广东省', City: '深圳市', County: '南山区', Address: '科技园1号', Default: 1 },
+      token,
+    );
     members.push({ token, addressId: Number(added.addressId) });
   }
   const out: PayCase[] = [];

@@ -46,8 +46,16 @@ export async function pay(): Promise<void> {
 
   const db = openDatabase({ dataDir: shop.dataDir });
   try {
-    const paid = await db.selectFrom('parent_order').select((eb) => eb.fn.countAll<number>().as('n')).where('paid_at', 'is not', null).executeTakeFirstOrThrow();
-    const debits = await db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('amount_cents', '<', 0).executeTakeFirstOrThrow();
+    const paid = await db
+      .selectFrom('parent_order')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('paid_at', 'is not', null)
+      .executeTakeFirstOrThrow();
+    const debits = await db
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('amount_cents', '<', 0)
+      .executeTakeFirstOrThrow();
     const mismatches = await checkLedger(db);
     console.log(`  "ok" replies ${okReplies}, paid orders ${Number(paid.n)}, debits in the ledger ${Number(debits.n)}`);
     console.log(`  ledger check: ${mismatches.length === 0 ? 'every debit matches a paid order' : `${mismatches.length} MISMATCHES`}`);

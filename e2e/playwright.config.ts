@@ -22,7 +22,14 @@ const server = (port: number, name: string, env: Record<string, string> = {}) =>
   timeout: 60_000,
   stdout: 'ignore' as const,
   stderr: 'pipe' as const,
-  env: { PORT: String(port), HOST: '127.0.0.1', SHOP_MODE: 'demo', SHOP_DATA_DIR: path.join(dataRoot, name), SHOP_LOG_LEVEL: 'warn', ...env },
+  env: {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    SHOP_MODE: 'demo',
+    SHOP_DATA_DIR: path.join(dataRoot, name),
+    SHOP_LOG_LEVEL: 'warn',
+    ...env,
+  },
 });
 
 export default defineConfig({
@@ -42,10 +49,20 @@ export default defineConfig({
     locale: 'zh-CN',
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'off',
     screenshot: 'only-on-failure',
   },
-  webServer: [server(SHOP_PORT, 'shop', { SHOP_DATA_DIR }), server(UPDATE_PORT, 'update', { SHOP_UPDATE_DOWNLOAD: 'http://127.0.0.1:9/tavrello-1.0.1.apk' })],
+  webServer: [
+    server(SHOP_PORT, 'shop', { SHOP_DATA_DIR }),
+    server(UPDATE_PORT, 'update', { SHOP_UPDATE_DOWNLOAD: 'http://127.0.0.1:9/tavrello-1.0.1.apk' }),
+  ],
 });

@@ -28,7 +28,8 @@ const shapes: Record<string, (c: string, filled: boolean) => string> = {
           : `<rect x="${x}" y="${y}" width="24" height="24" rx="5" fill="${f ? c : 'none'}" stroke="${c}" stroke-width="5"/>`,
       )
       .join(''),
-  seckill: (c, f) => `<path d="M46 8 18 46h20l-6 28 30-40H42z" fill="${f ? c : 'none'}" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`,
+  seckill: (c, f) =>
+    `<path d="M46 8 18 46h20l-6 28 30-40H42z" fill="${f ? c : 'none'}" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`,
   my: (c, f) =>
     `<circle cx="40" cy="28" r="15" fill="${f ? c : 'none'}" stroke="${c}" stroke-width="5"/>` +
     `<path d="M12 74c2-16 14-26 28-26s26 10 28 26z" fill="${f ? c : 'none'}" stroke="${c}" stroke-width="5" stroke-linejoin="round"/>`,

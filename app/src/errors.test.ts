@@ -11,8 +11,14 @@ describe('error hook', () => {
   });
 
   it.each([
-    ['Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15', { brand: 'Apple', model: 'iPhone', system: 'iOS 17.2', platform: 'ios' }],
-    ['Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A) AppleWebKit/537.36', { brand: 'Pixel', model: 'Pixel 8', system: 'Android 14', platform: 'android' }],
+    [
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_2 like Mac OS X) AppleWebKit/605.1.15',
+      { brand: 'Apple', model: 'iPhone', system: 'iOS 17.2', platform: 'ios' },
+    ],
+    [
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8 Build/UQ1A) AppleWebKit/537.36',
+      { brand: 'Pixel', model: 'Pixel 8', system: 'Android 14', platform: 'android' },
+    ],
     ['Mozilla/5.0 (X11; Linux x86_64)', { brand: '', model: '', system: '', platform: 'web' }],
   ])('reads the device from %s', (ua, expected) => {
     expect(describeUserAgent(ua)).toEqual(expected);

@@ -64,7 +64,12 @@ export class FakeShop implements HttpClient {
     } else {
       const list = this.scripts.get(request.endpoint);
       const script = list && list.length > 1 ? list.shift() : list?.[0];
-      answer = script === undefined ? { status: 'ok', count: 0, list: [] } : typeof script === 'function' ? await script(request.fields, request) : script;
+      answer =
+        script === undefined
+          ? { status: 'ok', count: 0, list: [] }
+          : typeof script === 'function'
+            ? await script(request.fields, request)
+            : script;
     }
     if (answer === 'fail') throw new Error('no reply');
     return { status: 200, text: 'raw' in answer && typeof answer.raw === 'string' ? answer.raw : JSON.stringify(answer) };
@@ -81,8 +86,20 @@ export class FakeShop implements HttpClient {
     return this.answer({ url, endpoint: this.endpointOf(url), fields, headers: { ...headers } });
   }
 
-  upload(url: string, file: UploadFile, fieldName: string, fields: Record<string, string>, headers: Record<string, string>): Promise<HttpReply> {
-    return this.answer({ url, endpoint: this.endpointOf(url), fields: { ...fields }, headers: { ...headers }, upload: { fieldName, file } });
+  upload(
+    url: string,
+    file: UploadFile,
+    fieldName: string,
+    fields: Record<string, string>,
+    headers: Record<string, string>,
+  ): Promise<HttpReply> {
+    return this.answer({
+      url,
+      endpoint: this.endpointOf(url),
+      fields: { ...fields },
+      headers: { ...headers },
+      upload: { fieldName, file },
+    });
   }
 
   async download(_url: string, onProgress: (p: DownloadProgress) => void): Promise<Blob> {

@@ -26,7 +26,9 @@ test('a search word is listed and sorted by price', async ({ page }) => {
   await expect(list.locator('[data-test="goods-card"]').first()).toBeVisible();
   await expect(list.locator('[data-test="goods-card"]').first()).toContainText('耳机');
 
-  const sorted = page.waitForResponse((r) => r.url().endsWith('/api/mini.Index/GoodsListing') && /"Sort":"Price/.test(r.request().postData() ?? ''));
+  const sorted = page.waitForResponse(
+    (r) => r.url().endsWith('/api/mini.Index/GoodsListing') && /"Sort":"Price/.test(r.request().postData() ?? ''),
+  );
   await list.locator('.sort-tab', { hasText: '价格' }).click();
   const response = await sorted;
   const body = JSON.parse(response.request().postData() ?? '{}') as Record<string, unknown>;

@@ -49,8 +49,14 @@ export async function loginByPassword(page: Page, mobile = DEMO_MOBILE, password
 }
 
 /** The JSON body of the next request to an endpoint. */
-export async function nextRequest(page: Page, endpoint: string, match: (body: Record<string, unknown>) => boolean = () => true): Promise<Record<string, unknown>> {
-  const req = await page.waitForRequest((r) => r.url().endsWith(`/api/mini.${endpoint}`) && match(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>));
+export async function nextRequest(
+  page: Page,
+  endpoint: string,
+  match: (body: Record<string, unknown>) => boolean = () => true,
+): Promise<Record<string, unknown>> {
+  const req = await page.waitForRequest(
+    (r) => r.url().endsWith(`/api/mini.${endpoint}`) && match(JSON.parse(r.postData() ?? '{}') as Record<string, unknown>),
+  );
   return JSON.parse(req.postData() ?? '{}') as Record<string, unknown>;
 }
 

@@ -112,10 +112,14 @@ test('the road of one purchase, a cart of two, shipment and receipt', async ({ p
 
   // The operator ships it; the member signs for it and finds it under its tab.
   const { SHOP_DATA_DIR } = await import('../playwright.config.ts');
-  const out = execFileSync('npx', ['tsx', path.join(import.meta.dirname, '../../server/src/cli.ts'), 'ship', orderNo!, '顺丰速运', 'SF1234567890'], {
-    env: { ...process.env, SHOP_DATA_DIR, SHOP_MODE: 'demo' },
-    encoding: 'utf8',
-  });
+  const out = execFileSync(
+    'npx',
+    ['tsx', path.join(import.meta.dirname, '../../server/src/cli.ts'), 'ship', orderNo!, '顺丰速运', 'SF1234567890'],
+    {
+      env: { ...process.env, SHOP_DATA_DIR, SHOP_MODE: 'demo' },
+      encoding: 'utf8',
+    },
+  );
   expect(out).toContain(orderNo!);
 
   await page.goto('/?me#/pages/tabbar/my/my');

@@ -17,7 +17,13 @@ export const id = () =>
 /** A non-negative integer with a default, e.g. paging fields. */
 export const int = (min: number, max: number) =>
   z
-    .union([z.number().int(), z.string().trim().regex(/^-?\d{1,9}$/)])
+    .union([
+      z.number().int(),
+      z
+        .string()
+        .trim()
+        .regex(/^-?\d{1,9}$/),
+    ])
     .transform((v) => Number(v))
     .pipe(z.number().int().min(min).max(max));
 

@@ -45,13 +45,15 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const mode = str('SHOP_MODE', 'demo');
   if (mode !== 'demo' && mode !== 'production') problems.push(`SHOP_MODE must be "demo" or "production" (got "${mode}")`);
   const databaseUrl = str('DATABASE_URL', '');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) problems.push('DATABASE_URL must be a postgres:// address, or empty for SQLite');
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    problems.push('DATABASE_URL must be a postgres:// address, or empty for SQLite');
   const demoMobile = str('SHOP_DEMO_MOBILE', '13800138000');
   if (!/^1[2-9]\d{9}$/.test(demoMobile)) problems.push(`SHOP_DEMO_MOBILE must be an 11-digit mobile number (got "${demoMobile}")`);
   const demoPassword = str('SHOP_DEMO_PASSWORD', '123456');
   if (demoPassword.length < 6 || demoPassword.length > 20) problems.push('SHOP_DEMO_PASSWORD must have 6 to 20 characters');
   const publicUrl = str('SHOP_PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl)) problems.push('SHOP_PUBLIC_URL must be a scheme and host, such as https://shop.example.com');
+  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl))
+    problems.push('SHOP_PUBLIC_URL must be a scheme and host, such as https://shop.example.com');
   const updateDownload = str('SHOP_UPDATE_DOWNLOAD', '');
   if (updateDownload && !/^https?:\/\//.test(updateDownload)) problems.push('SHOP_UPDATE_DOWNLOAD must be an http(s) address');
 

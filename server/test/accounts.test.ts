@@ -80,13 +80,19 @@ describe('common/reg', () => {
     const { key, code } = await freshCode(MOBILE, 1);
     await register('13612340000');
     await shop.member(MOBILE);
-    expect(await shop.call('common/reg', { Mobile: MOBILE, Key: key, Code: code, UserPwd: PASSWORD })).toEqual({ status: 'no', info: '该手机号已注册' });
+    expect(await shop.call('common/reg', { Mobile: MOBILE, Key: key, Code: code, UserPwd: PASSWORD })).toEqual({
+      status: 'no',
+      info: '该手机号已注册',
+    });
   });
 
   it('refuses a code that was sent for logging in', async () => {
     await shop.member('13612340001');
     const { key, code } = await freshCode('13612340001', 2);
-    expect(await shop.call('common/reg', { Mobile: '13612340001', Key: key, Code: code, UserPwd: PASSWORD })).toEqual({ status: 'no', info: '该手机号已注册' });
+    expect(await shop.call('common/reg', { Mobile: '13612340001', Key: key, Code: code, UserPwd: PASSWORD })).toEqual({
+      status: 'no',
+      info: '该手机号已注册',
+    });
   });
 
   it('stops at eight-digit member ids and keeps no member beyond them', async () => {
@@ -114,7 +120,10 @@ describe('Common/Login', () => {
     const bySms = await shop.call('Common/Login', { Mobile: MOBILE, Key: key, Code: code });
     expect(bySms).toMatchObject({ status: 'ok', user: { Id: 10002, Mobile: MOBILE } });
     if (bySms.status === 'ok') expect(await sessionWorks(bySms.token)).toBe(true);
-    expect(await shop.call('Common/Login', { Mobile: MOBILE, Key: key, Code: code })).toEqual({ status: 'no', info: '验证码已失效，请重新获取' });
+    expect(await shop.call('Common/Login', { Mobile: MOBILE, Key: key, Code: code })).toEqual({
+      status: 'no',
+      info: '验证码已失效，请重新获取',
+    });
   });
 
   it.each([
@@ -176,7 +185,10 @@ describe('Common/Forget', () => {
     if (other.status !== 'ok') throw new Error(other.info);
     const { key, code } = await freshCode(MOBILE, 3);
     const fresh = clientDigest('new-password');
-    expect(await shop.call('Common/Forget', { Mobile: MOBILE, Key: key, Code: code, UserPwd: fresh }, other.token)).toEqual({ status: 'ok', info: '修改成功' });
+    expect(await shop.call('Common/Forget', { Mobile: MOBILE, Key: key, Code: code, UserPwd: fresh }, other.token)).toEqual({
+      status: 'ok',
+      info: '修改成功',
+    });
     expect(await sessionWorks(reg.token)).toBe(false);
     expect(await sessionWorks(other.token)).toBe(true);
     expect(await login(PASSWORD)).toMatchObject({ status: 'no' });
@@ -204,15 +216,18 @@ describe('Common/Forget', () => {
 });
 
 describe('sign-in endpoints', () => {
-  it.each(['common/SendSms', 'Common/Login', 'common/reg', 'Common/Forget'] as const)('%s never answers "unlogin", even with a stale token', async (name) => {
-    const res = await shop.app.inject({
-      method: 'POST',
-      url: `/api/mini.${name}`,
-      payload: { Mobile: MOBILE, CodeType: 2, Key: 'k', Code: '1', UserPwd: PASSWORD },
-      headers: { token: 'A'.repeat(43) },
-    });
-    expect((res.json() as { status: string }).status).toBe('no');
-  });
+  it.each(['common/SendSms', 'Common/Login', 'common/reg', 'Common/Forget'] as const)(
+    '%s never answers "unlogin", even with a stale token',
+    async (name) => {
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: `/api/mini.${name}`,
+        payload: { Mobile: MOBILE, CodeType: 2, Key: 'k', Code: '1', UserPwd: PASSWORD },
+        headers: { token: 'A'.repeat(43) },
+      });
+      expect((res.json() as { status: string }).status).toBe('no');
+    },
+  );
 });
 
 describe('logging', () => {

@@ -34,7 +34,10 @@ describe('address book', () => {
     ]);
 
     // Turning the switch off on the default address keeps it the default: the book always has one.
-    expect(await shop.call('address/edit', { ...HOME, Id: third, Recipient: '王五五', Default: 1 }, a.token)).toEqual({ status: 'ok', info: '编辑成功' });
+    expect(await shop.call('address/edit', { ...HOME, Id: third, Recipient: '王五五', Default: 1 }, a.token)).toEqual({
+      status: 'ok',
+      info: '编辑成功',
+    });
     expect((await defaults(a.token)).filter(([, d]) => d === 2)).toEqual([[third, 2]]);
 
     expect(await shop.call('address/edit', { ...HOME, Id: first, Default: 2 }, a.token)).toMatchObject({ status: 'ok' });
@@ -52,13 +55,26 @@ describe('address book', () => {
     const res = await shop.call('Address/Detail', { Id: id }, a.token);
     expect(res).toMatchObject({
       status: 'ok',
-      detail: { Id: id, Recipient: '张三', Mobile: '13812345678', Province: '北京市', City: '北京市', County: '东城区', Address: '景山前街4号', Default: 2 },
+      detail: {
+        Id: id,
+        Recipient: '张三',
+        Mobile: '13812345678',
+        Province: '北京市',
+        City: '北京市',
+        County: '东城区',
+        Address: '景山前街4号',
+        Default: 2,
+      },
       data: { Default: 2, FullAddress: '北京市北京市东城区景山前街4号' },
     });
   });
 
   it.each<[string, Partial<RequestOf<'address/add'>>, string]>([
-    ['every field empty: the recipient first', { Recipient: ' ', Mobile: '', Province: '', City: '', County: '', Address: '' }, '请输入收货人姓名'],
+    [
+      'every field empty: the recipient first',
+      { Recipient: ' ', Mobile: '', Province: '', City: '', County: '', Address: '' },
+      '请输入收货人姓名',
+    ],
     ['no mobile number', { Mobile: '' }, '请输入收货人手机号码'],
     ['a mobile number beginning with 10', { Mobile: '10812345678' }, '请输入正确的手机号'],
     ['no region', { County: '' }, '请选择城市'],

@@ -131,7 +131,19 @@ describe('Index/GoodsListing', () => {
   });
 
   it('takes % and _ in a search word literally', async () => {
-    const base = { category_id: 1, main_pic: '', pics: '[]', desc_pics: '[]', specs: '[]', original_price_cents: 200, fission_cents: 0, sales: 0, status: 1, sort: 0, created_at: 0 };
+    const base = {
+      category_id: 1,
+      main_pic: '',
+      pics: '[]',
+      desc_pics: '[]',
+      specs: '[]',
+      original_price_cents: 200,
+      fission_cents: 0,
+      sales: 0,
+      status: 1,
+      sort: 0,
+      created_at: 0,
+    };
     await shop.deps.db
       .insertInto('product')
       .values([
@@ -148,7 +160,10 @@ describe('Index/GoodsListing', () => {
         ['e_c', 'snake_case 马克杯'],
       ]) {
         const reply = await listing({ SearchKey: word });
-        expect(reply.list.map((r) => r.Title), word).toEqual([title]);
+        expect(
+          reply.list.map((r) => r.Title),
+          word,
+        ).toEqual([title]);
       }
     } finally {
       await shop.deps.db.deleteFrom('product').where('title', 'in', ['100%纯棉 打底衫', 'snake_case 马克杯']).execute();
@@ -202,7 +217,7 @@ describe('hostile Sort and SearchKey', () => {
 
   it.each([
     "' OR 1=1 --",
-    '%\' OR title LIKE \'%',
+    "%' OR title LIKE '%",
     '手机" OR "耳机',
     '手机 OR 耳机',
     'NEAR(手机 耳机)',
@@ -333,13 +348,23 @@ describe('storefront blocks', () => {
   it('lists the categories with their icons, the news and the hot words', async () => {
     const cats = await shop.call('Index/CatListing', {});
     expect(cats).toMatchObject({ status: 'ok', count: 10 });
-    if (cats.status === 'ok') expect(cats.list[0]).toEqual({ Id: expect.any(Number), CatName: '手机数码', CatIcon: expect.stringMatching(/\/static\/cat\/.+\.svg$/) });
+    if (cats.status === 'ok')
+      expect(cats.list[0]).toEqual({
+        Id: expect.any(Number),
+        CatName: '手机数码',
+        CatIcon: expect.stringMatching(/\/static\/cat\/.+\.svg$/),
+      });
     expect(await shop.call('Index/CatListing', { Page: 1, Limit: 4 })).toMatchObject({ count: 10, list: { length: 4 } });
-    expect(await shop.call('Index/News', {})).toMatchObject({ status: 'ok', count: expect.any(Number), list: expect.arrayContaining([expect.any(String)]) });
+    expect(await shop.call('Index/News', {})).toMatchObject({
+      status: 'ok',
+      count: expect.any(Number),
+      list: expect.arrayContaining([expect.any(String)]),
+    });
     const hot = await shop.call('Index/Hot', {});
     expect(hot).toMatchObject({ status: 'ok', list: expect.arrayContaining(['手机']) });
     // Every hot word leads to products.
-    if (hot.status === 'ok') for (const word of hot.list) expect((await listing({ SearchKey: word, Limit: 1 })).count, word).toBeGreaterThan(0);
+    if (hot.status === 'ok')
+      for (const word of hot.list) expect((await listing({ SearchKey: word, Limit: 1 })).count, word).toBeGreaterThan(0);
   });
 });
 
@@ -367,11 +392,20 @@ describe('demo catalogue', () => {
     expect(product.statusCode).toBe(200);
     expect(product.headers['content-type']).toContain('image/svg+xml');
     expect(product.body).toMatch(/^<svg [^]*<\/svg>$/);
-    const banner = await shop.app.inject({ method: 'GET', url: `/static/banner/gift-20.svg?t=${encodeURIComponent('<script>x</script>')}&s=${encodeURIComponent('"&\'')}` });
+    const banner = await shop.app.inject({
+      method: 'GET',
+      url: `/static/banner/gift-20.svg?t=${encodeURIComponent('<script>x</script>')}&s=${encodeURIComponent('"&\'')}`,
+    });
     expect(banner.statusCode).toBe(200);
     expect(banner.body).not.toMatch(/<script|"&'/);
     expect(banner.body).toContain('&#60;script&#62;');
-    for (const url of ['/static/goods/999-20-0.svg', '/static/goods/phone-20-0.svg', '/static/cat/rocket-20.svg', '/static/cat/phone-400.svg', '/static/cat/..%2f..%2fshop.sqlite']) {
+    for (const url of [
+      '/static/goods/999-20-0.svg',
+      '/static/goods/phone-20-0.svg',
+      '/static/cat/rocket-20.svg',
+      '/static/cat/phone-400.svg',
+      '/static/cat/..%2f..%2fshop.sqlite',
+    ]) {
       expect((await shop.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });

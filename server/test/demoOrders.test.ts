@@ -32,7 +32,9 @@ describe('demo orders', () => {
     expect(await counts()).toEqual({ orders: 11, addresses: 2, cart: 2 });
 
     const list = await shop.call('Orders/ParentListing', { Status: 0, Limit: 20 }, member.token);
-    expect(list.status === 'ok' && list.list.map((o) => o.Status).sort((x, y) => x - y)).toEqual(Object.values(ORDER_STATUS).sort((x, y) => x - y));
+    expect(list.status === 'ok' && list.list.map((o) => o.Status).sort((x, y) => x - y)).toEqual(
+      Object.values(ORDER_STATUS).sort((x, y) => x - y),
+    );
     const addresses = await shop.call('Address/Listing', {}, member.token);
     expect(addresses.status === 'ok' && addresses.list.map((a) => a.Default).sort()).toEqual([1, 2]);
     // Shipped orders carry their shipment; paid ones their payment.

@@ -38,8 +38,25 @@ describe('orders', () => {
         status: 'ok',
         detail: { ParentId: parentId, Status: 2, StatusText: '待付款', Num: 3, Total: '59.70', PayTotal: '0.00', PayTime: '' },
         data: { Status: 2, AddressId: addressId },
-        goods: [{ GoodsId: productId, SkuId: skuId, GoodsName: '蓝牙耳机', Price: '19.90', Num: 3, Total: '59.70', PayTotal: '0.00', StatusValue: 2 }],
-        address: { Id: addressId, Recipient: '张三', Mobile: '13812345678', Address: '景山前街4号', FullAddress: '北京市北京市东城区景山前街4号' },
+        goods: [
+          {
+            GoodsId: productId,
+            SkuId: skuId,
+            GoodsName: '蓝牙耳机',
+            Price: '19.90',
+            Num: 3,
+            Total: '59.70',
+            PayTotal: '0.00',
+            StatusValue: 2,
+          },
+        ],
+        address: {
+          Id: addressId,
+          Recipient: '张三',
+          Mobile: '13812345678',
+          Address: '景山前街4号',
+          FullAddress: '北京市北京市东城区景山前街4号',
+        },
         logistics: [],
         balance: '123.45',
         award: '6.78',
@@ -54,7 +71,10 @@ describe('orders', () => {
       const mine = await addProduct(shop.deps.db, 100, 5);
       const other = await addProduct(shop.deps.db, 100, 5);
       const skuId = which === 'other' ? other.skuId : mine.skuId;
-      expect(await shop.call('Orders/CreateBuyOrders', { GoodsId: mine.productId, SkuId: skuId, Num: num }, a.token)).toEqual({ status: 'no', info });
+      expect(await shop.call('Orders/CreateBuyOrders', { GoodsId: mine.productId, SkuId: skuId, Num: num }, a.token)).toEqual({
+        status: 'no',
+        info,
+      });
       expect([await stockOf(shop.deps.db, mine.skuId), await stockOf(shop.deps.db, other.skuId)]).toEqual([5, 5]);
     });
 
@@ -64,7 +84,12 @@ describe('orders', () => {
         { skus: [{ priceCents: 250, stock: 5 }] },
         { skus: [{ priceCents: 100, stock: 5 }] },
       ]);
-      for (const [p, n] of [[p1!, 3], [p2!, 2], [p3!, 1]] as const) await shop.call('Car/Add', { SkuId: p.skuIds[0]!, Num: n }, a.token);
+      for (const [p, n] of [
+        [p1!, 3],
+        [p2!, 2],
+        [p3!, 1],
+      ] as const)
+        await shop.call('Car/Add', { SkuId: p.skuIds[0]!, Num: n }, a.token);
       const cart = await shop.call('Car/Listing', {}, a.token);
       const ids = cart.status === 'ok' ? cart.list.filter((l) => l.SkuId !== p3!.skuIds[0]).map((l) => l.Id) : [];
 
@@ -73,7 +98,10 @@ describe('orders', () => {
       if (res.status !== 'ok') return;
       const detail = await shop.call('Orders/ParentOrdersDetail', { ParentId: res.parentId }, a.token);
       expect(detail).toMatchObject({ status: 'ok', detail: { Total: '34.70', Num: 5 }, address: null });
-      expect(detail.status === 'ok' && detail.goods.map((g) => [g.Price, g.Num]).sort()).toEqual([['2.50', 2], ['9.90', 3]]);
+      expect(detail.status === 'ok' && detail.goods.map((g) => [g.Price, g.Num]).sort()).toEqual([
+        ['2.50', 2],
+        ['9.90', 3],
+      ]);
       expect([await stockOf(shop.deps.db, p1!.skuIds[0]!), await stockOf(shop.deps.db, p2!.skuIds[0]!)]).toEqual([2, 3]);
       expect(await shop.call('Orders/CreateCarOrders', { CarId: ids }, a.token)).toEqual({ status: 'no', info: '购物车商品不存在' });
       expect(await shop.call('Orders/CreateCarOrders', { CarId: [] }, a.token)).toEqual({ status: 'no', info: '请先选择要购买的商品' });
@@ -111,7 +139,9 @@ describe('orders', () => {
       const no = await orderNo(parentId);
 
       expect(await shop.call('Orders/OrdersSign', { ParentId: parentId }, a.token)).toEqual({ status: 'no', info: '该订单暂不能签收' });
-      await expect(shipOrder(shop.deps.db, no, { carrier: '顺丰速运', trackingCode: 'SF1' }, shop.clock.now())).rejects.toThrow('不是待发货状态');
+      await expect(shipOrder(shop.deps.db, no, { carrier: '顺丰速运', trackingCode: 'SF1' }, shop.clock.now())).rejects.toThrow(
+        '不是待发货状态',
+      );
       expect(await shop.call('Orders/ParentHidden', { ParentId: parentId }, a.token)).toEqual({ status: 'no', info: '该订单暂不能删除' });
 
       expect(await payByBalance(shop, a.token, parentId, addressId)).toEqual({ status: 'ok', info: '支付成功' });
@@ -121,7 +151,10 @@ describe('orders', () => {
       shop.clock.advance(60_000);
       await shipOrder(shop.deps.db, no, { carrier: '顺丰速运', trackingCode: 'SF1234567890' }, shop.clock.now());
       const shipped = await shop.call('Orders/ParentOrdersDetail', { ParentId: parentId }, a.token);
-      expect(shipped).toMatchObject({ data: { Status: 4 }, logistics: [{ ExpressName: '顺丰速运', Code: 'SF1234567890', CreateTime: '2026-12-01 10:01:00' }] });
+      expect(shipped).toMatchObject({
+        data: { Status: 4 },
+        logistics: [{ ExpressName: '顺丰速运', Code: 'SF1234567890', CreateTime: '2026-12-01 10:01:00' }],
+      });
 
       expect(await shop.call('Orders/OrdersSign', { ParentId: parentId }, a.token)).toEqual({ status: 'ok', info: '签收成功' });
       expect(await statusOf(shop, a.token, parentId)).toEqual({ status: ORDER_STATUS.received, lines: [ORDER_STATUS.received] });
@@ -152,7 +185,8 @@ describe('orders', () => {
         const id = await buyNow(shop, a.token, productId, skuId);
         for (const step of steps) {
           if (step === 'pay') await payByBalance(shop, a.token, id, addressId);
-          if (step === 'ship') await shipOrder(shop.deps.db, await orderNo(id), { carrier: '顺丰速运', trackingCode: 'SF' }, shop.clock.now());
+          if (step === 'ship')
+            await shipOrder(shop.deps.db, await orderNo(id), { carrier: '顺丰速运', trackingCode: 'SF' }, shop.clock.now());
           if (step === 'sign') await shop.call('Orders/OrdersSign', { ParentId: id }, a.token);
           if (step === 'cancel') await shop.call('Orders/ParentCancel', { ParentId: id }, a.token);
         }

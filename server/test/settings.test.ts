@@ -4,7 +4,14 @@ import { loadSettings, SettingsError } from '../src/settings.ts';
 describe('settings', () => {
   it('has working defaults', () => {
     const s = loadSettings({});
-    expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', mode: 'demo', demoMobile: '13800138000', demoPassword: '123456', databaseUrl: '' });
+    expect(s).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      mode: 'demo',
+      demoMobile: '13800138000',
+      demoPassword: '123456',
+      databaseUrl: '',
+    });
     expect(s.dataDir.endsWith('/data')).toBe(true);
   });
 

@@ -75,7 +75,10 @@ describe('common/SendSms', () => {
   it('sends one code per mobile per minute', async () => {
     await sendCode(shop, MOBILE, 1);
     shop.clock.advance(RESEND_INTERVAL_MS - 1000);
-    expect(await requestCode(shop, MOBILE, 1, { deviceId: 'another', ip: '10.0.0.9' })).toEqual({ status: 'no', info: '验证码发送太频繁，请1秒后再试' });
+    expect(await requestCode(shop, MOBILE, 1, { deviceId: 'another', ip: '10.0.0.9' })).toEqual({
+      status: 'no',
+      info: '验证码发送太频繁，请1秒后再试',
+    });
     shop.clock.advance(1000);
     expect(await requestCode(shop, MOBILE, 1)).toMatchObject({ status: 'ok' });
   });

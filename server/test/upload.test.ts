@@ -29,7 +29,10 @@ function multipart(parts: Part[]): { body: Buffer; headers: Record<string, strin
 
 function filesUnder(dir: string): string[] {
   if (!fs.existsSync(dir)) return [];
-  return fs.readdirSync(dir, { recursive: true, withFileTypes: true }).filter((e) => e.isFile()).map((e) => path.join(e.parentPath, e.name));
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => path.join(e.parentPath, e.name));
 }
 
 describe('picture upload', () => {
@@ -43,7 +46,12 @@ describe('picture upload', () => {
 
   async function upload(parts: Part[], withToken = true) {
     const { body, headers } = multipart(parts);
-    const res = await shop.app.inject({ method: 'POST', url: '/api/mini.main/UploadPic', payload: body, headers: { ...headers, token: withToken ? token : '' } });
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/mini.main/UploadPic',
+      payload: body,
+      headers: { ...headers, token: withToken ? token : '' },
+    });
     expect(res.statusCode).toBe(200);
     return res.json() as { status: string; info: string; src?: string };
   }
@@ -77,13 +85,49 @@ describe('picture upload', () => {
   });
 
   it.each([
-    ['a folder outside the allow-list', [{ name: 'Dir', value: '../../x' }, { name: 'Pic', value: PNG, filename: 'a.png' }]],
-    ['an absolute folder', [{ name: 'Dir', value: '/tmp' }, { name: 'Pic', value: PNG, filename: 'a.png' }]],
-    ['a text file named .png', [{ name: 'Dir', value: 'avatar' }, { name: 'Pic', value: 'just some text', filename: 'a.png' }]],
-    ['an svg picture (it can carry script)', [{ name: 'Dir', value: 'avatar' }, { name: 'Pic', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg', type: 'image/svg+xml' }]],
-    ['an oversized picture', [{ name: 'Dir', value: 'avatar' }, { name: 'Pic', value: Buffer.concat([PNG, Buffer.alloc(4096)]), filename: 'big.png' }]],
+    [
+      'a folder outside the allow-list',
+      [
+        { name: 'Dir', value: '../../x' },
+        { name: 'Pic', value: PNG, filename: 'a.png' },
+      ],
+    ],
+    [
+      'an absolute folder',
+      [
+        { name: 'Dir', value: '/tmp' },
+        { name: 'Pic', value: PNG, filename: 'a.png' },
+      ],
+    ],
+    [
+      'a text file named .png',
+      [
+        { name: 'Dir', value: 'avatar' },
+        { name: 'Pic', value: 'just some text', filename: 'a.png' },
+      ],
+    ],
+    [
+      'an svg picture (it can carry script)',
+      [
+        { name: 'Dir', value: 'avatar' },
+        { name: 'Pic', value: '<svg xmlns="http://www.w3.org/2000/svg"/>', filename: 'a.svg', type: 'image/svg+xml' },
+      ],
+    ],
+    [
+      'an oversized picture',
+      [
+        { name: 'Dir', value: 'avatar' },
+        { name: 'Pic', value: Buffer.concat([PNG, Buffer.alloc(4096)]), filename: 'big.png' },
+      ],
+    ],
     ['no file at all', [{ name: 'Dir', value: 'avatar' }]],
-    ['the file in another part than FieldName says', [{ name: 'Dir', value: 'avatar' }, { name: 'Other', value: PNG, filename: 'a.png' }]],
+    [
+      'the file in another part than FieldName says',
+      [
+        { name: 'Dir', value: 'avatar' },
+        { name: 'Other', value: PNG, filename: 'a.png' },
+      ],
+    ],
   ] as const)('refuses %s and writes nothing', async (_label, parts) => {
     const reply = await upload([...parts]);
     expect(reply.status).toBe('no');
@@ -92,7 +136,17 @@ describe('picture upload', () => {
   });
 
   it('answers "unlogin" without a valid token', async () => {
-    expect((await upload([{ name: 'Dir', value: 'avatar' }, { name: 'Pic', value: PNG, filename: 'a.png' }], false)).status).toBe('unlogin');
+    expect(
+      (
+        await upload(
+          [
+            { name: 'Dir', value: 'avatar' },
+            { name: 'Pic', value: PNG, filename: 'a.png' },
+          ],
+          false,
+        )
+      ).status,
+    ).toBe('unlogin');
     expect(filesUnder(path.join(shop.dataDir, 'uploads'))).toEqual([]);
   });
 

@@ -16,7 +16,11 @@ afterEach(() => {
 
 const ENDPOINT = 'Orders/OrdersPay';
 
-async function pay(method: PayMethod, answer: Answer, { store = {}, handoff = true }: { store?: { openId?: string }; handoff?: boolean } = {}) {
+async function pay(
+  method: PayMethod,
+  answer: Answer,
+  { store = {}, handoff = true }: { store?: { openId?: string }; handoff?: boolean } = {},
+) {
   app = await startTestApp({ store: { token: 't', ...store } });
   app.shop.on(ENDPOINT, answer);
   app.platform.payment.result = { ok: handoff };
@@ -43,7 +47,7 @@ describe('payment request rules', () => {
     { method: 'alipay', store: { openId: 'o-123' }, fields: { TradeAccount: 4, TradeClient: 3 } },
     { method: 'balance', store: { openId: 'o-123' }, fields: { TradeAccount: 1, TradeClient: 3 } },
     { method: 'award', store: {}, fields: { TradeAccount: 2, TradeClient: 3 } },
-  ] as const)('sends $method as $fields beside the screen\'s own fields', async ({ method, store, fields }) => {
+  ] as const)("sends $method as $fields beside the screen's own fields", async ({ method, store, fields }) => {
     await pay(method, { status: 'ok', info: '支付成功' }, { store });
     expect(sent()).toMatchObject({ ParentId: 7, AddressId: 3, Remark: '', ...fields });
     if (!('OpenId' in fields)) expect(sent()).not.toHaveProperty('OpenId');

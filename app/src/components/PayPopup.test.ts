@@ -31,7 +31,7 @@ describe('PayPopup', () => {
     expect(pays()).toEqual(['wechat']);
   });
 
-  it('shows the caller\'s caption and pays with the chosen method', async () => {
+  it("shows the caller's caption and pays with the chosen method", async () => {
     await open({ money: '30', payText: '立即充值' });
     expect(popup.find('[data-test="pay-button"]').text()).toBe('立即充值');
     await rowOf('alipay').trigger('click');
@@ -56,19 +56,22 @@ describe('PayPopup', () => {
     { money: 88.8, balance: '88.80', award: 88.8, selectable: true },
     { money: 88.8, balance: '88.79', award: 88.79, selectable: false },
     { money: '0.30', balance: 0.1 + 0.2, award: '0.30', selectable: true },
-  ])('lets the balance and the bonus be chosen only when they cover the amount (money $money, balance $balance)', async ({ money, balance, award, selectable }) => {
-    await open({ money, balance, award });
-    await unfold();
-    for (const method of ['balance', 'award']) {
-      const row = rowOf(method);
-      expect(row.find('.van-radio').exists()).toBe(selectable);
-      expect(row.text().includes('余额不足')).toBe(!selectable);
-    }
-    expect(rowOf('balance').text()).toContain(`余额支付(￥${Number(balance).toFixed(2)})`);
-    await rowOf('balance').trigger('click');
-    await tap('[data-test="pay-button"]');
-    expect(pays()).toEqual([selectable ? 'balance' : 'wechat']);
-  });
+  ])(
+    'lets the balance and the bonus be chosen only when they cover the amount (money $money, balance $balance)',
+    async ({ money, balance, award, selectable }) => {
+      await open({ money, balance, award });
+      await unfold();
+      for (const method of ['balance', 'award']) {
+        const row = rowOf(method);
+        expect(row.find('.van-radio').exists()).toBe(selectable);
+        expect(row.text().includes('余额不足')).toBe(!selectable);
+      }
+      expect(rowOf('balance').text()).toContain(`余额支付(￥${Number(balance).toFixed(2)})`);
+      await rowOf('balance').trigger('click');
+      await tap('[data-test="pay-button"]');
+      expect(pays()).toEqual([selectable ? 'balance' : 'wechat']);
+    },
+  );
 
   it('reports a dismissal, folds again and keeps the choice; closing by the screen is not a dismissal', async () => {
     await open({ money: 1, balance: 9 });

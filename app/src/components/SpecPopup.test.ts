@@ -12,7 +12,14 @@ afterEach(() => {
   app?.unmount();
 });
 
-const sku = (Id: number, Values: string[], Price: string, Stock: number) => ({ Id, SkuName: Values.join(' '), Values, Price, Stock, Pic: `/sku${Id}.png` });
+const sku = (Id: number, Values: string[], Price: string, Stock: number) => ({
+  Id,
+  SkuName: Values.join(' '),
+  Values,
+  Price,
+  Stock,
+  Pic: `/sku${Id}.png`,
+});
 
 const GOODS: Pick<GoodsDetail, 'Specs' | 'Skus' | 'MainPic' | 'Price' | 'Stock'> = {
   MainPic: '/main.png',
@@ -22,7 +29,12 @@ const GOODS: Pick<GoodsDetail, 'Specs' | 'Skus' | 'MainPic' | 'Price' | 'Stock'>
     { Name: '颜色', Values: ['黑色', '白色'] },
     { Name: '尺码', Values: ['M', 'L'] },
   ],
-  Skus: [sku(1, ['黑色', 'M'], '99.00', 3), sku(2, ['黑色', 'L'], '109.00', 9), sku(3, ['白色', 'M'], '99.00', 0), sku(4, ['白色', 'L'], '119.00', 0)],
+  Skus: [
+    sku(1, ['黑色', 'M'], '99.00', 3),
+    sku(2, ['黑色', 'L'], '109.00', 9),
+    sku(3, ['白色', 'M'], '99.00', 0),
+    sku(4, ['白色', 'L'], '119.00', 0),
+  ],
 };
 
 async function open(props: Record<string, unknown> = {}) {

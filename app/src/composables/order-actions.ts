@@ -50,7 +50,11 @@ const BY_STATUS: Partial<Record<number, (paid: boolean) => OrderActionKind[]>> =
 };
 
 /** The buttons under an order with this status; none for a status without a next step. */
-export function orderButtons(status: number, payTotal: string | number | null | undefined, place: OrderButtonPlace = 'list'): OrderButton[] {
+export function orderButtons(
+  status: number,
+  payTotal: string | number | null | undefined,
+  place: OrderButtonPlace = 'list',
+): OrderButton[] {
   const kinds = BY_STATUS[status]?.(isPaid(payTotal)) ?? [];
   return kinds.map((kind) => ({
     kind,

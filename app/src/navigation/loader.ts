@@ -7,7 +7,11 @@ import { ENTRY_ROUTE } from '../pages.ts';
 
 // Every page is its own chunk, fetched when its screen first opens; the entry
 // screen comes with the app itself, so its requests start one round trip sooner.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/components/**', '!../pages/tabbar/index/index.vue']);
+const modules = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/**/components/**',
+  '!../pages/tabbar/index/index.vue',
+]);
 
 /** The page component of a route; a screen still to be built shows a placeholder. */
 export const loadPage: PageLoader = async (page: PageSettings) => {

@@ -125,7 +125,9 @@ describe('login gate', () => {
 
 describe('loginOut', () => {
   it('on 确定 removes the session keys only and relaunches the login screen', async () => {
-    app = await startTestApp({ store: { token: 't', mobile: '13800138000', deviceId: 'D'.repeat(32), history: ['a'], carNum: 2, inviteId: '7' } });
+    app = await startTestApp({
+      store: { token: 't', mobile: '13800138000', deviceId: 'D'.repeat(32), history: ['a'], carNum: 2, inviteId: '7' },
+    });
     app.api.loginOut();
     await app.settle();
     expect(app.platform.ui.modals.at(-1)).toMatchObject({ title: '确认退出', content: '您确认要退出账号吗？' });

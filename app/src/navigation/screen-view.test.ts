@@ -110,7 +110,11 @@ describe('pull-down refresh', () => {
     const { started: s } = await start(false);
     const screen = s.stack.top.value!;
     const body = document.querySelector<HTMLElement>('section.screen .screen-body')!;
-    for (const [type, y] of [['touchstart', 0], ['touchmove', 400], ['touchend', 400]] as const) {
+    for (const [type, y] of [
+      ['touchstart', 0],
+      ['touchmove', 400],
+      ['touchend', 400],
+    ] as const) {
       const e = new Event(type);
       Object.defineProperty(e, 'touches', { value: [{ clientY: y }] });
       body.dispatchEvent(e);

@@ -29,7 +29,9 @@ export function createWebAddressBar(win: Window): AddressBar {
 }
 
 /** In-memory history for tests. */
-export function createMemoryAddressBar(initial = ''): AddressBar & { entries: { path: string; depth: number }[]; index: number; popBack(): void } {
+export function createMemoryAddressBar(
+  initial = '',
+): AddressBar & { entries: { path: string; depth: number }[]; index: number; popBack(): void } {
   const listeners: ((depth: number | null) => void)[] = [];
   const bar = {
     entries: [{ path: initial, depth: 1 }],

@@ -22,7 +22,14 @@ export interface DownloadProgress {
  */
 export interface HttpClient {
   postJson(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
-  upload(url: string, file: UploadFile, fieldName: string, fields: Record<string, string>, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>;
+  upload(
+    url: string,
+    file: UploadFile,
+    fieldName: string,
+    fields: Record<string, string>,
+    headers: Record<string, string>,
+    timeoutMs: number,
+  ): Promise<HttpReply>;
   download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs: number): Promise<Blob>;
 }
 

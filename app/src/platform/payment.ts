@@ -28,7 +28,9 @@ export function createWebPayment(assign: (url: string) => void): PaymentHandoff 
   };
 }
 
-export function createTestPayment(result: PaymentResult = { ok: true }): PaymentHandoff & { calls: { channel: PaymentChannel; orderInfo: unknown }[]; result: PaymentResult } {
+export function createTestPayment(
+  result: PaymentResult = { ok: true },
+): PaymentHandoff & { calls: { channel: PaymentChannel; orderInfo: unknown }[]; result: PaymentResult } {
   const handoff = {
     calls: [] as { channel: PaymentChannel; orderInfo: unknown }[],
     result,

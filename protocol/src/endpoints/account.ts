@@ -34,14 +34,8 @@ const smsCode = text(16).optional().default('');
 const passwordDigest = text(64).optional().default('');
 
 export const account = {
-  'common/SendSms': endpoint<{ key: string }>()(
-    'public',
-    z.object({ Mobile: mobile, CodeType: int(0, 99) }),
-  ),
-  'Common/Login': endpoint<SessionReply>()(
-    'public',
-    z.object({ Mobile: mobile, Key: smsKey, Code: smsCode, UserPwd: passwordDigest }),
-  ),
+  'common/SendSms': endpoint<{ key: string }>()('public', z.object({ Mobile: mobile, CodeType: int(0, 99) })),
+  'Common/Login': endpoint<SessionReply>()('public', z.object({ Mobile: mobile, Key: smsKey, Code: smsCode, UserPwd: passwordDigest })),
   'common/reg': endpoint<SessionReply>()(
     'public',
     z.object({
@@ -49,7 +43,10 @@ export const account = {
       Key: smsKey,
       Code: smsCode,
       UserPwd: passwordDigest,
-      InviteId: z.union([z.string().max(32), z.number()]).optional().default(''),
+      InviteId: z
+        .union([z.string().max(32), z.number()])
+        .optional()
+        .default(''),
       /** Sent by the app; a WeChat identity is never taken from it. */
       OpenId: z.string().max(128).optional(),
     }),

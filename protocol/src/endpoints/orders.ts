@@ -128,20 +128,19 @@ const confirmFields = {
 const byParent = z.object({ ParentId: id() });
 
 export const orders = {
-  'Orders/CreateBuyOrders': endpoint<{ parentId: number }>()(
-    'member',
-    z.object({ GoodsId: id(), SkuId: id(), Num: quantity() }),
-  ),
-  'Orders/CreateCarOrders': endpoint<{ parentId: number } & CarNumReply>()(
-    'member',
-    z.object({ CarId: z.array(id()).max(200) }),
-  ),
+  'Orders/CreateBuyOrders': endpoint<{ parentId: number }>()('member', z.object({ GoodsId: id(), SkuId: id(), Num: quantity() })),
+  'Orders/CreateCarOrders': endpoint<{ parentId: number } & CarNumReply>()('member', z.object({ CarId: z.array(id()).max(200) })),
   'Orders/ParentOrdersDetail': endpoint<ParentOrdersDetailReply>()('member', byParent),
   'Orders/FullOrders': endpoint<Record<never, never>>()('member', z.object(confirmFields)),
   'Orders/OrdersPay': endpoint<PayReply>()('member', z.object({ ...confirmFields, ...payFields })),
   'Orders/ParentListing': endpoint<Paged<ParentOrder>>()(
     'member',
-    z.object({ ...paging, Status: int(0, ORDER_TABS.length - 1).optional().default(0) }),
+    z.object({
+      ...paging,
+      Status: int(0, ORDER_TABS.length - 1)
+        .optional()
+        .default(0),
+    }),
   ),
   'Orders/ParentCancel': endpoint<Record<never, never>>()('member', byParent),
   'Orders/OrdersSign': endpoint<Record<never, never>>()('member', byParent),

@@ -23,7 +23,8 @@ export type * from './tables/ledger.ts';
  * Money columns hold whole cents; times are epoch milliseconds.
  */
 export interface Database
-  extends CoreTables,
+  extends
+    CoreTables,
     CatalogueTables,
     StorefrontTables,
     AccountTables,

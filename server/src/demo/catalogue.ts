@@ -4,7 +4,17 @@ import { bulkInsert } from '../db/bulkInsert.ts';
 import type { ProductTable, SkuTable } from '../db/schema.ts';
 import type { Deps } from '../http/context.ts';
 import { invalidateGoodsListings } from '../services/goodsListing.ts';
-import { CATEGORIES, COLOUR_HUES, HOT_WORDS, ITEMS, LABELS, NEWS, SUFFIXES, type CategoryTemplate, type ItemTemplate } from './catalogueData.ts';
+import {
+  CATEGORIES,
+  COLOUR_HUES,
+  HOT_WORDS,
+  ITEMS,
+  LABELS,
+  NEWS,
+  SUFFIXES,
+  type CategoryTemplate,
+  type ItemTemplate,
+} from './catalogueData.ts';
 import { bannerPic, categoryPic, descPic, goodsPic } from './pictureLinks.ts';
 
 /** Products of the demo shop. */
@@ -153,14 +163,22 @@ export async function seedCatalogue(deps: Deps, options: { products: number }): 
   await db.transaction().execute(async (trx) => {
     const ids = await ensureCategories(trx);
     const categoryId = (t: CategoryTemplate) => ids.get(t.name) ?? 0;
-    const last = await trx.selectFrom('product').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const last = await trx
+      .selectFrom('product')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     const firstId = Number(last?.id ?? 0) + 1;
     for (let start = 0; start < options.products; start += PRODUCT_BATCH) {
       const batch: GeneratedProduct[] = [];
       for (let n = start; n < Math.min(options.products, start + PRODUCT_BATCH); n += 1) {
         batch.push(generateProduct(n, firstId + n, categoryId, now));
       }
-      await bulkInsert(trx, 'product', PRODUCT_COLUMNS, batch.map((b) => b.product));
+      await bulkInsert(
+        trx,
+        'product',
+        PRODUCT_COLUMNS,
+        batch.map((b) => b.product),
+      );
       const skus = batch.flatMap((b) => b.skus);
       for (let i = 0; i < skus.length; i += SKU_BATCH) await bulkInsert(trx, 'sku', SKU_COLUMNS, skus.slice(i, i + SKU_BATCH));
     }
@@ -179,7 +197,15 @@ async function seedStorefront(deps: Deps): Promise<void> {
     { area: 1, title: '品质生活', sub: '家居日用 满199减20', shape: 'sofa', hue: 95, param: list('家居日用'), login: 0 },
     { area: 1, title: '换季上新', sub: '服饰鞋包 新品首发', shape: 'dress', hue: 345, param: list('服饰鞋包'), login: 0 },
     { area: 1, title: '我的收藏', sub: '喜欢的宝贝都在这里', shape: 'gift', hue: 28, param: '/pages/my/collect/collect', login: 1 },
-    { area: 2, title: '今日爆款', sub: '限量好物 手慢无', shape: 'headset', hue: 5, param: first ? `/pages/index/productDetail/productDetail?Id=${first.id}` : '', login: 0 },
+    {
+      area: 2,
+      title: '今日爆款',
+      sub: '限量好物 手慢无',
+      shape: 'headset',
+      hue: 5,
+      param: first ? `/pages/index/productDetail/productDetail?Id=${first.id}` : '',
+      login: 0,
+    },
     { area: 3, title: '限时秒杀', sub: '每天10点 准时开抢', shape: 'watch', hue: 0, param: '', login: 0 },
     { area: 3, title: '秒杀专场', sub: '爆款直降 先到先得', shape: 'kettle', hue: 20, param: list('家用电器'), login: 0 },
   ] as const;

@@ -14,8 +14,24 @@ const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
 
 const ADDRESSES = [
-  { recipient: '林晓', mobile: '13800138000', province: '上海市', city: '上海市', county: '浦东新区', street: '世纪大道100号 12楼', makeDefault: true },
-  { recipient: '林晓', mobile: '13800138000', province: '浙江省', city: '杭州市', county: '西湖区', street: '文三路90号 3单元501', makeDefault: false },
+  {
+    recipient: '林晓',
+    mobile: '13800138000',
+    province: '上海市',
+    city: '上海市',
+    county: '浦东新区',
+    street: '世纪大道100号 12楼',
+    makeDefault: true,
+  },
+  {
+    recipient: '林晓',
+    mobile: '13800138000',
+    province: '浙江省',
+    city: '杭州市',
+    county: '西湖区',
+    street: '文三路90号 3单元501',
+    makeDefault: false,
+  },
 ];
 
 /** The statuses the demo member's orders show, one order each, the oldest first. */
@@ -68,7 +84,14 @@ async function payInSandbox(deps: Deps, memberId: number, parentId: number, at: 
   await completeOrderPayment({ ...deps, clock: { now: () => at } }, payment.id, `sandbox-demo-${payment.id}`);
 }
 
-async function seedOrder(deps: Deps, memberId: number, sku: SellableSku, status: OrderStatus, createdAt: number, index: number): Promise<void> {
+async function seedOrder(
+  deps: Deps,
+  memberId: number,
+  sku: SellableSku,
+  status: OrderStatus,
+  createdAt: number,
+  index: number,
+): Promise<void> {
   const { db } = deps;
   const free = status === ORDER_STATUS.created;
   const parentId = await db.transaction().execute((trx) =>
@@ -90,9 +113,14 @@ async function seedOrder(deps: Deps, memberId: number, sku: SellableSku, status:
   const steps: Array<{ move: (typeof MOVES)[keyof typeof MOVES]; after: number; extra?: Updateable<ParentOrderTable> }> = [];
   const refund = status === ORDER_STATUS.refunding || status === ORDER_STATUS.refunded || status === ORDER_STATUS.refundSettled;
   if (status !== ORDER_STATUS.paid && !refund) {
-    steps.push({ move: MOVES.ship, after: DAY, extra: { carrier: '顺丰速运', tracking_code: `SF${1_000_000_000_000 + parentId}`, shipped_at: createdAt + DAY } });
+    steps.push({
+      move: MOVES.ship,
+      after: DAY,
+      extra: { carrier: '顺丰速运', tracking_code: `SF${1_000_000_000_000 + parentId}`, shipped_at: createdAt + DAY },
+    });
   }
-  if (status === ORDER_STATUS.received || status === ORDER_STATUS.completed) steps.push({ move: MOVES.sign, after: 3 * DAY, extra: { signed_at: createdAt + 3 * DAY } });
+  if (status === ORDER_STATUS.received || status === ORDER_STATUS.completed)
+    steps.push({ move: MOVES.sign, after: 3 * DAY, extra: { signed_at: createdAt + 3 * DAY } });
   if (status === ORDER_STATUS.completed) steps.push({ move: MOVES.review, after: 4 * DAY });
   if (refund) steps.push({ move: MOVES.askRefund, after: 2 * HOUR, extra: { status_before_refund: ORDER_STATUS.paid } });
   if (status === ORDER_STATUS.refunded) steps.push({ move: MOVES.refund, after: DAY });
@@ -101,8 +129,16 @@ async function seedOrder(deps: Deps, memberId: number, sku: SellableSku, status:
   await db.transaction().execute(async (trx) => {
     for (const step of steps) await moveOrder(trx, parentId, step.move, createdAt + step.after, step.extra ?? {});
     if (status === ORDER_STATUS.refunded || status === ORDER_STATUS.refundSettled) {
-      await trx.updateTable('parent_order').set((eb) => ({ refund_cents: eb.ref('pay_cents') })).where('id', '=', parentId).execute();
-      await trx.updateTable('order_line').set((eb) => ({ refund_cents: eb.ref('pay_cents') })).where('parent_id', '=', parentId).execute();
+      await trx
+        .updateTable('parent_order')
+        .set((eb) => ({ refund_cents: eb.ref('pay_cents') }))
+        .where('id', '=', parentId)
+        .execute();
+      await trx
+        .updateTable('order_line')
+        .set((eb) => ({ refund_cents: eb.ref('pay_cents') }))
+        .where('parent_id', '=', parentId)
+        .execute();
     }
   });
 }

@@ -14,7 +14,11 @@ export function registerOutboxRoute(app: FastifyInstance, deps: Deps): void {
   app.get('/demo/outbox', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).mobile;
     const mobile = normaliseMobile(typeof raw === 'string' ? raw : '') ?? '';
-    const list = mobile ? outboxOf(deps).latest(mobile).map((e) => ({ code: e.code, codeType: e.codeType, sentAt: e.sentAt })) : [];
+    const list = mobile
+      ? outboxOf(deps)
+          .latest(mobile)
+          .map((e) => ({ code: e.code, codeType: e.codeType, sentAt: e.sentAt }))
+      : [];
     const body: OutboxReply = { mobile, list };
     return reply.header('cache-control', 'no-store').send(body);
   });

@@ -60,7 +60,11 @@ export function descPicture(shape: ShapeName, hue: number, n: number, label: str
 /** A round category icon. */
 export function categoryIcon(shape: ShapeName, hue: number): string {
   const p = paletteOf(hue);
-  return svg(120, 120, `<circle cx="60" cy="60" r="58" fill="${p.light}"/><g transform="translate(12 12) scale(0.24)">${drawShape(shape, p)}</g>`);
+  return svg(
+    120,
+    120,
+    `<circle cx="60" cy="60" r="58" fill="${p.light}"/><g transform="translate(12 12) scale(0.24)">${drawShape(shape, p)}</g>`,
+  );
 }
 
 /** A wide banner (750 × 320) or advertisement (750 × 200) with a title and a line under it. */

@@ -46,7 +46,10 @@ export async function runHandler(
     return await run();
   } catch (err) {
     if (err instanceof Refusal) return no(err.info);
-    deps.log.error({ endpoint: name, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) }, 'handler failed');
+    deps.log.error(
+      { endpoint: name, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) },
+      'handler failed',
+    );
     return SERVER_ERROR;
   }
 }

@@ -9,4 +9,13 @@ import { addressModule } from './address.ts';
 import { memberModule } from './member.ts';
 
 /** Every module of endpoints, registered in this order. */
-export const shopModules: ShopModule[] = [commonModule, indexModule, collectModule, accountModule, carModule, ordersModule, addressModule, memberModule];
+export const shopModules: ShopModule[] = [
+  commonModule,
+  indexModule,
+  collectModule,
+  accountModule,
+  carModule,
+  ordersModule,
+  addressModule,
+  memberModule,
+];

@@ -34,7 +34,11 @@ async function listPaid(db: DB, io: CommandIO): Promise<number> {
   const lines = await db
     .selectFrom('order_line')
     .select(['parent_id', 'title', 'sku_name', 'quantity'])
-    .where('parent_id', 'in', orders.map((o) => o.id))
+    .where(
+      'parent_id',
+      'in',
+      orders.map((o) => o.id),
+    )
     .orderBy('id')
     .execute();
   io.out(`${orders.length} paid order(s) waiting for shipment:`);
@@ -76,7 +80,8 @@ async function close(db: DB, clock: Clock, args: string[], io: CommandIO): Promi
   }
   const order = await db.selectFrom('parent_order').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirst();
   if (!order) throw new Refusal(`没有订单号为 ${orderNo} 的订单`);
-  if (!(await closeOrderByShop(db, order.id, clock.now()))) throw new Refusal(`订单 ${orderNo} 不是未付款状态（当前状态 ${order.status}），不能关闭`);
+  if (!(await closeOrderByShop(db, order.id, clock.now())))
+    throw new Refusal(`订单 ${orderNo} 不是未付款状态（当前状态 ${order.status}），不能关闭`);
   io.out(`Order ${orderNo} closed; its stock is back on sale.`);
   return 0;
 }
@@ -89,7 +94,9 @@ async function ledger(db: DB, io: CommandIO): Promise<number> {
   }
   io.err(`${problems.length} ledger problem(s):`);
   for (const p of problems) {
-    const at = [p.memberId && `member ${p.memberId}`, p.parentId && `order ${p.parentId}`, p.ledgerId && `record ${p.ledgerId}`].filter(Boolean).join(', ');
+    const at = [p.memberId && `member ${p.memberId}`, p.parentId && `order ${p.parentId}`, p.ledgerId && `record ${p.ledgerId}`]
+      .filter(Boolean)
+      .join(', ');
     io.err(`  ${p.problem}${at ? ` (${at})` : ''}`);
   }
   return 1;

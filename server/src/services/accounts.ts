@@ -99,7 +99,8 @@ export async function createMember(db: DB, values: Omit<Insertable<MemberTable>,
   });
 }
 
-const isUniqueViolation = (err: unknown) => /unique/i.test(err instanceof Error ? err.message : '') || (err as { code?: string }).code === '23505';
+const isUniqueViolation = (err: unknown) =>
+  /unique/i.test(err instanceof Error ? err.message : '') || (err as { code?: string }).code === '23505';
 
 export interface Registration {
   mobile: string;
@@ -145,7 +146,12 @@ export async function resetPassword(deps: Deps, reset: PasswordReset): Promise<v
   const { hash, salt } = await hashPassword(digest);
   await db.updateTable('member').set({ password_hash: hash, password_salt: salt }).where('id', '=', member.id).execute();
   const own = reset.sessionHash
-    ? await db.selectFrom('session').select('token_hash').where('token_hash', '=', reset.sessionHash).where('member_id', '=', member.id).executeTakeFirst()
+    ? await db
+        .selectFrom('session')
+        .select('token_hash')
+        .where('token_hash', '=', reset.sessionHash)
+        .where('member_id', '=', member.id)
+        .executeTakeFirst()
     : undefined;
   await endSessions(db, member.id, own?.token_hash);
   await clearPasswordFailures(db, reset.mobile);

@@ -107,7 +107,13 @@ export async function findDefaultAddress(db: DB, memberId: number): Promise<Addr
 
 /** Makes one address the default: the old default is cleared first (one default per member). */
 async function setDefault(trx: DB, memberId: number, id: number): Promise<void> {
-  await trx.updateTable('address').set({ is_default: 0 }).where('member_id', '=', memberId).where('is_default', '=', 1).where('id', '!=', id).execute();
+  await trx
+    .updateTable('address')
+    .set({ is_default: 0 })
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .where('id', '!=', id)
+    .execute();
   await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', id).where('member_id', '=', memberId).execute();
 }
 
@@ -150,7 +156,12 @@ export async function editAddress(db: DB, memberId: number, id: number, input: A
 /** Deletes an address; when it was the default, the newest remaining one takes its place. */
 export async function removeAddress(db: DB, memberId: number, id: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx.deleteFrom('address').where('id', '=', id).where('member_id', '=', memberId).returning('is_default').executeTakeFirst();
+    const row = await trx
+      .deleteFrom('address')
+      .where('id', '=', id)
+      .where('member_id', '=', memberId)
+      .returning('is_default')
+      .executeTakeFirst();
     if (!row) throw new Refusal(ADDRESS_NOT_FOUND);
     if (!row.is_default) return;
     const next = await trx.selectFrom('address').select('id').where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirst();

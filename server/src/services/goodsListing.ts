@@ -110,7 +110,10 @@ export function titleMatch(words: string[]): string | null {
     .filter((w) => INDEXED_WORD.test(w))
     .map((w) => {
       const chars = Array.from(w);
-      return `"${chars.slice(1).map((c, i) => `${chars[i]}${c}`).join(' ')}"`;
+      return `"${chars
+        .slice(1)
+        .map((c, i) => `${chars[i]}${c}`)
+        .join(' ')}"`;
     });
   return phrases.length ? phrases.join(' AND ') : null;
 }
@@ -189,9 +192,7 @@ async function findGoods(db: DB, cache: ListingCaches, query: GoodsQuery, genera
     // walking the whole order index, so the order column is kept off it ("+ 0").
     const column = order?.column ?? 'product.sort';
     const direction = order?.direction ?? 'desc';
-    q = q
-      .orderBy(indexed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction)
-      .orderBy('product.id', direction);
+    q = q.orderBy(indexed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction).orderBy('product.id', direction);
     const rows = await q.limit(query.limit).offset(offset).execute();
     list = rows.map((r) => ({
       Id: r.id,

@@ -110,8 +110,10 @@ export async function checkLedger(db: DB): Promise<LedgerMismatch[]> {
     }
     seen.set(d.orderId, (seen.get(d.orderId) ?? 0) + 1);
     if (d.orderMember !== d.memberId) out.push({ ...at, problem: "order debit from another member than the order's" });
-    if (!WAS_PAID.includes(d.status as (typeof WAS_PAID)[number])) out.push({ ...at, problem: `order debit for an order in status ${d.status}` });
-    if (WALLET_OF_TRADE[d.payAccount ?? 0] !== d.account) out.push({ ...at, problem: 'order debit from another account than the order was paid with' });
+    if (!WAS_PAID.includes(d.status as (typeof WAS_PAID)[number]))
+      out.push({ ...at, problem: `order debit for an order in status ${d.status}` });
+    if (WALLET_OF_TRADE[d.payAccount ?? 0] !== d.account)
+      out.push({ ...at, problem: 'order debit from another account than the order was paid with' });
     if (Number(d.amount) !== -Number(d.payCents)) out.push({ ...at, problem: `order debit ${d.amount} for an order paid ${d.payCents}` });
   }
 

@@ -14,7 +14,10 @@ async function countRows(q: { executeTakeFirst(): Promise<{ n: number | string |
 
 /** Orders by the order list's tabs (removed orders left out), for one member or for a member's team. */
 export async function orderCounts(db: DB, whose: Whose): Promise<OrderCounts> {
-  let q = db.selectFrom('parent_order').select(['status', (eb) => eb.fn.countAll<number | string>().as('n')]).where('hidden', '=', 0);
+  let q = db
+    .selectFrom('parent_order')
+    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
+    .where('hidden', '=', 0);
   if ('self' in whose) q = q.where('member_id', '=', whose.self);
   else q = q.where('member_id', 'in', teamIds(db, whose.teamOf));
   const rows = await q.groupBy('status').execute();
@@ -42,10 +45,30 @@ function teamIds(db: DB, memberId: number) {
 export async function memberInfo(db: DB, origin: string, member: MemberRow): Promise<MemberInfoReply> {
   const fresh = (await db.selectFrom('member').selectAll().where('id', '=', member.id).executeTakeFirst()) ?? member;
   const [collect, trace, invite, fans, mine, team] = await Promise.all([
-    countRows(db.selectFrom('collect').select((eb) => eb.fn.countAll<number | string>().as('n')).where('member_id', '=', member.id)),
-    countRows(db.selectFrom('trace').select((eb) => eb.fn.countAll<number | string>().as('n')).where('member_id', '=', member.id)),
-    countRows(db.selectFrom('member').select((eb) => eb.fn.countAll<number | string>().as('n')).where('inviter_id', '=', member.id)),
-    countRows(db.selectFrom('member').select((eb) => eb.fn.countAll<number | string>().as('n')).where('id', 'in', teamIds(db, member.id))),
+    countRows(
+      db
+        .selectFrom('collect')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('member_id', '=', member.id),
+    ),
+    countRows(
+      db
+        .selectFrom('trace')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('member_id', '=', member.id),
+    ),
+    countRows(
+      db
+        .selectFrom('member')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('inviter_id', '=', member.id),
+    ),
+    countRows(
+      db
+        .selectFrom('member')
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .where('id', 'in', teamIds(db, member.id)),
+    ),
     orderCounts(db, { self: member.id }),
     orderCounts(db, { teamOf: member.id }),
   ]);

@@ -28,7 +28,12 @@ export async function moveOrder(
   if (memberId !== undefined) q = q.where('member_id', '=', memberId);
   const res = await q.executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
-  await trx.updateTable('order_line').set({ status: to }).where('parent_id', '=', parentId).where('status', 'in', [...from]).execute();
+  await trx
+    .updateTable('order_line')
+    .set({ status: to })
+    .where('parent_id', '=', parentId)
+    .where('status', 'in', [...from])
+    .execute();
   return true;
 }
 
@@ -36,7 +41,12 @@ export async function moveOrder(
 async function closeUnpaid(db: DB, parentId: number, move: OrderMove, now: number, memberId?: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     if (!(await moveOrder(trx, parentId, move, now, { closed_at: now }, memberId))) return false;
-    const lines = await trx.selectFrom('order_line').select(['sku_id', 'quantity']).where('parent_id', '=', parentId).orderBy('sku_id').execute();
+    const lines = await trx
+      .selectFrom('order_line')
+      .select(['sku_id', 'quantity'])
+      .where('parent_id', '=', parentId)
+      .orderBy('sku_id')
+      .execute();
     for (const line of lines) await releaseStock(trx, line.sku_id, line.quantity);
     return true;
   });
@@ -82,9 +92,11 @@ export interface Shipping {
 export async function shipOrder(db: DB, orderNo: string, shipping: Shipping, now: number): Promise<ParentOrderRow> {
   const order = await db.selectFrom('parent_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
   if (!order) throw new Refusal(`没有订单号为 ${orderNo} 的订单`);
-  const moved = await db.transaction().execute((trx) =>
-    moveOrder(trx, order.id, MOVES.ship, now, { carrier: shipping.carrier, tracking_code: shipping.trackingCode, shipped_at: now }),
-  );
+  const moved = await db
+    .transaction()
+    .execute((trx) =>
+      moveOrder(trx, order.id, MOVES.ship, now, { carrier: shipping.carrier, tracking_code: shipping.trackingCode, shipped_at: now }),
+    );
   if (!moved) throw new Refusal(`订单 ${orderNo} 不是待发货状态（当前状态 ${order.status}）`);
   return { ...order, status: ORDER_STATUS.shipped, carrier: shipping.carrier, tracking_code: shipping.trackingCode, shipped_at: now };
 }

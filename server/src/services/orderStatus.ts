@@ -28,15 +28,7 @@ export const CLOSED: readonly OrderStatus[] = [S.cancelled, S.closed];
 /** Finished orders the member may remove from the lists. */
 export const HIDEABLE: readonly OrderStatus[] = [S.completed, S.refunded, S.refundSettled, S.cancelled, S.closed];
 /** An order that was paid (or confirmed, when free) at some point. */
-export const WAS_PAID: readonly OrderStatus[] = [
-  S.paid,
-  S.shipped,
-  S.received,
-  S.completed,
-  S.refunding,
-  S.refunded,
-  S.refundSettled,
-];
+export const WAS_PAID: readonly OrderStatus[] = [S.paid, S.shipped, S.received, S.completed, S.refunding, S.refunded, S.refundSettled];
 
 export interface OrderMove {
   from: readonly OrderStatus[];

@@ -55,7 +55,14 @@ async function linesOf(db: DB, origin: string, parentIds: number[]): Promise<Map
 }
 
 /** One page of the member's orders under a tab of the order list, newest first; removed orders are left out. */
-export async function listOrders(db: DB, origin: string, memberId: number, tab: number, page: number, limit: number): Promise<Paged<ParentOrder>> {
+export async function listOrders(
+  db: DB,
+  origin: string,
+  memberId: number,
+  tab: number,
+  page: number,
+  limit: number,
+): Promise<Paged<ParentOrder>> {
   const statuses = TAB_STATUSES[tab] ?? null;
   let q = db.selectFrom('parent_order').where('member_id', '=', memberId).where('hidden', '=', 0);
   if (statuses) q = q.where('status', 'in', [...statuses]);
@@ -66,7 +73,11 @@ export async function listOrders(db: DB, origin: string, memberId: number, tab: 
     .limit(limit)
     .offset((page - 1) * limit)
     .execute();
-  const lines = await linesOf(db, origin, rows.map((r) => r.id));
+  const lines = await linesOf(
+    db,
+    origin,
+    rows.map((r) => r.id),
+  );
   return { count: Number(total?.n ?? 0), list: rows.map((r) => toParentOrder(r, lines.get(r.id) ?? [])) };
 }
 

@@ -79,7 +79,11 @@ export async function createParentOrder(trx: DB, order: NewOrder): Promise<numbe
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await trx.updateTable('parent_order').set({ order_no: orderNumber(id, order.now) }).where('id', '=', id).execute();
+  await trx
+    .updateTable('parent_order')
+    .set({ order_no: orderNumber(id, order.now) })
+    .where('id', '=', id)
+    .execute();
   await trx
     .insertInto('order_line')
     .values(

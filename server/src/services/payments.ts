@@ -71,8 +71,17 @@ async function markOrderPaid(
 ): Promise<boolean> {
   const fields = { ...delivery, pay_account: payAccount, pay_cents: order.total_cents, paid_at: now };
   if (!(await moveOrder(trx, order.id, MOVES.pay, now, fields, order.member_id))) return false;
-  await trx.updateTable('order_line').set((eb) => ({ pay_cents: eb.ref('total_cents') })).where('parent_id', '=', order.id).execute();
-  const lines = await trx.selectFrom('order_line').select(['product_id', 'quantity']).where('parent_id', '=', order.id).orderBy('product_id').execute();
+  await trx
+    .updateTable('order_line')
+    .set((eb) => ({ pay_cents: eb.ref('total_cents') }))
+    .where('parent_id', '=', order.id)
+    .execute();
+  const lines = await trx
+    .selectFrom('order_line')
+    .select(['product_id', 'quantity'])
+    .where('parent_id', '=', order.id)
+    .orderBy('product_id')
+    .execute();
   for (const line of lines) {
     await trx
       .updateTable('product')
@@ -195,7 +204,11 @@ async function payOutside(
     throw err;
   }
   if (started.state === 'pending') {
-    await db.updateTable('payment').set({ provider_ref: started.providerRef, updated_at: clock.now() }).where('id', '=', payment.id).execute();
+    await db
+      .updateTable('payment')
+      .set({ provider_ref: started.providerRef, updated_at: clock.now() })
+      .where('id', '=', payment.id)
+      .execute();
     return { info: `请在${provider.label}中完成支付`, pay: started.pay };
   }
   await completeOrderPayment(deps, payment.id, started.providerRef);
@@ -208,7 +221,11 @@ async function payOutside(
  * way meanwhile, the payment is set aside as void (to be refunded) and the
  * call is refused.
  */
-export async function completeOrderPayment(deps: Pick<Deps, 'db' | 'clock' | 'log'>, paymentId: number, providerRef: string): Promise<void> {
+export async function completeOrderPayment(
+  deps: Pick<Deps, 'db' | 'clock' | 'log'>,
+  paymentId: number,
+  providerRef: string,
+): Promise<void> {
   const { db, clock, log } = deps;
   const now = clock.now();
   const outcome = await db.transaction().execute(async (trx) => {
@@ -220,7 +237,10 @@ export async function completeOrderPayment(deps: Pick<Deps, 'db' | 'clock' | 'lo
       .returning(['parent_id', 'amount_cents', 'trade_account'])
       .executeTakeFirst();
     if (!payment) return 'already recorded';
-    const order = payment.parent_id === null ? undefined : await trx.selectFrom('parent_order').selectAll().where('id', '=', payment.parent_id).executeTakeFirst();
+    const order =
+      payment.parent_id === null
+        ? undefined
+        : await trx.selectFrom('parent_order').selectAll().where('id', '=', payment.parent_id).executeTakeFirst();
     const paid = order && order.total_cents === payment.amount_cents && (await markOrderPaid(trx, order, payment.trade_account, now));
     if (paid) return 'paid';
     await trx.updateTable('payment').set({ state: 'void', updated_at: now }).where('id', '=', paymentId).execute();

@@ -134,6 +134,11 @@ export async function consumeCode(deps: Deps, check: CodeCheck): Promise<void> {
   if (!matches || row.mobile !== check.mobile || row.code_type !== check.codeType) throw new Refusal('验证码错误');
 
   // Conditional: of two requests with the same code, only one gets it.
-  const used = await db.updateTable('sms_code').set({ used_at: now }).where('id', '=', row.id).where('used_at', 'is', null).executeTakeFirst();
+  const used = await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('id', '=', row.id)
+    .where('used_at', 'is', null)
+    .executeTakeFirst();
   if (Number(used.numUpdatedRows) !== 1) throw new Refusal('验证码已失效，请重新获取');
 }

@@ -11,7 +11,10 @@ const offsetOf = (p: PageRequest) => (p.page - 1) * p.limit;
 
 /** The shop's categories in its own order. */
 export async function listCategories(db: DB, origin: string, paging: PageRequest): Promise<Paged<CategoryEntry>> {
-  const total = await db.selectFrom('category').select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const total = await db
+    .selectFrom('category')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirst();
   const rows = await db
     .selectFrom('category')
     .select(['id', 'name', 'icon'])

@@ -8,7 +8,15 @@ describe('vaildData rules', () => {
     ['the number 0 is missing', [[0, '数量']], '数量不得为空'],
     ['null passes', [[null, '备注']], null],
     ['the text "0" passes', [['0', '数量']], null],
-    ['only the first missing value is reported', [['138', '手机号'], ['', '密码'], ['', '验证码']], '密码不得为空'],
+    [
+      'only the first missing value is reported',
+      [
+        ['138', '手机号'],
+        ['', '密码'],
+        ['', '验证码'],
+      ],
+      '密码不得为空',
+    ],
   ] as const)('%s', (_label, rules, expected) => {
     expect(firstMissing(rules.map((r) => [...r]))).toBe(expected);
   });

@@ -29,7 +29,12 @@ describe('request client', () => {
     app.api.ajax('common/update', { InviteCode: 'OWN' } as never);
     app.api.ajax('common/update', { InviteCode: '' } as never);
     await app.settle();
-    expect(app.shop.calls('common/update').slice(-2).map((r) => r.fields.InviteCode)).toEqual(['OWN', 'STORED']);
+    expect(
+      app.shop
+        .calls('common/update')
+        .slice(-2)
+        .map((r) => r.fields.InviteCode),
+    ).toEqual(['OWN', 'STORED']);
   });
 
   it('carries a 32-character DeviceId from the very first request on, the same each time', async () => {
@@ -71,7 +76,12 @@ describe('request client', () => {
       app.api.ajax('common/update', {}, (res) => seen.push(res));
       await app.settle();
     }
-    expect(seen).toEqual([{ status: 'noauth', info: 'a' }, { status: 'error', info: 'b' }, '<html>', { status: 'error', info: '请求失败' }]);
+    expect(seen).toEqual([
+      { status: 'noauth', info: 'a' },
+      { status: 'error', info: 'b' },
+      '<html>',
+      { status: 'error', info: '请求失败' },
+    ]);
     expect(app.platform.ui.toasts).toEqual([]);
   });
 });
@@ -117,7 +127,10 @@ describe('upload', () => {
     await app.settle();
     app.api.upload(file, { Dir: 'avatar' }, (r) => seen.push(r));
     await app.settle();
-    expect(seen).toEqual([{ status: 'no', info: '只能上传图片' }, { status: 'error', info: '请求失败' }]);
+    expect(seen).toEqual([
+      { status: 'no', info: '只能上传图片' },
+      { status: 'error', info: '请求失败' },
+    ]);
   });
 });
 
@@ -126,10 +139,17 @@ describe('debug log', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     app = await startTestApp();
     app.shop.on('common/update', { status: 'ok', token: 'server-token-value' });
-    app.api.ajax('common/update', { UserPwd: 'pw-digest', Code: '123456', Key: 'k-1', Idcard: '110101199001011234', Alipay: 'a@b.c' } as never);
+    app.api.ajax('common/update', {
+      UserPwd: 'pw-digest',
+      Code: '123456',
+      Key: 'k-1',
+      Idcard: '110101199001011234',
+      Alipay: 'a@b.c',
+    } as never);
     await app.settle();
     const printed = JSON.stringify(log.mock.calls);
-    for (const secret of ['pw-digest', '123456', 'k-1', '110101199001011234', 'a@b.c', 'server-token-value']) expect(printed).not.toContain(secret);
+    for (const secret of ['pw-digest', '123456', 'k-1', '110101199001011234', 'a@b.c', 'server-token-value'])
+      expect(printed).not.toContain(secret);
     expect(printed).toContain('common/update');
     log.mockRestore();
   });

@@ -12,9 +12,24 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('avatar', 'varchar(512)', (c) => c.notNull().defaultTo(''))
     .addColumn('vip', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('inviter_id', 'integer')
-    .addColumn('balance_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`balance_cents >= 0`))
-    .addColumn('bonus_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`bonus_cents >= 0`))
-    .addColumn('coins', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`coins >= 0`))
+    .addColumn('balance_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`balance_cents >= 0`),
+    )
+    .addColumn('bonus_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`bonus_cents >= 0`),
+    )
+    .addColumn('coins', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`coins >= 0`),
+    )
     .addColumn('wx_openid', 'varchar(64)', (c) => c.unique())
     .addColumn('created_at', 'bigint', (c) => c.notNull())
     .execute();

@@ -47,8 +47,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // category, in one of four orders; id breaks ties so pages never overlap.
   // (category_id, status) already orders by id within a category.
   for (const [name, columns] of SORT_INDEXES) {
-    await db.schema.createIndex(`product_list_${name}`).on('product').columns(['status', ...columns]).execute();
-    if (name !== 'id') await db.schema.createIndex(`product_cat_${name}`).on('product').columns(['category_id', 'status', ...columns]).execute();
+    await db.schema
+      .createIndex(`product_list_${name}`)
+      .on('product')
+      .columns(['status', ...columns])
+      .execute();
+    if (name !== 'id')
+      await db.schema
+        .createIndex(`product_cat_${name}`)
+        .on('product')
+        .columns(['category_id', 'status', ...columns])
+        .execute();
   }
 }
 

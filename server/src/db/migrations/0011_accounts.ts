@@ -36,7 +36,9 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await sql`ALTER TABLE member ALTER COLUMN id RESTART WITH 10002`.execute(db);
   } else {
-    await sql`INSERT INTO sqlite_sequence (name, seq) SELECT 'member', 10001 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'member')`.execute(db);
+    await sql`INSERT INTO sqlite_sequence (name, seq) SELECT 'member', 10001 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = 'member')`.execute(
+      db,
+    );
     await sql`UPDATE sqlite_sequence SET seq = 10001 WHERE name = 'member' AND seq < 10001`.execute(db);
   }
 }

@@ -12,7 +12,9 @@ import { isPostgres } from '../columns.ts';
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) return;
   await sql`CREATE TABLE product_search_seq (n INTEGER PRIMARY KEY)`.execute(db);
-  await sql`WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 256) INSERT INTO product_search_seq (n) SELECT n FROM s`.execute(db);
+  await sql`WITH RECURSIVE s(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM s WHERE n < 256) INSERT INTO product_search_seq (n) SELECT n FROM s`.execute(
+    db,
+  );
   await sql`CREATE VIRTUAL TABLE product_search USING fts5(pieces, tokenize = 'unicode61')`.execute(db);
   const pieces = (row: 'NEW') =>
     sql.raw(
@@ -36,7 +38,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
 export async function down(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) return;
-  for (const t of ['product_search_insert', 'product_search_update', 'product_search_delete']) await sql.raw(`DROP TRIGGER ${t}`).execute(db);
+  for (const t of ['product_search_insert', 'product_search_update', 'product_search_delete'])
+    await sql.raw(`DROP TRIGGER ${t}`).execute(db);
   await sql`DROP TABLE product_search`.execute(db);
   await sql`DROP TABLE product_search_seq`.execute(db);
 }

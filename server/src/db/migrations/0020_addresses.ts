@@ -19,7 +19,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('updated_at', 'bigint', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('address_member').on('address').columns(['member_id', 'id']).execute();
-  await db.schema.createIndex('address_one_default').on('address').column('member_id').unique().where(sql.ref('is_default'), '=', 1).execute();
+  await db.schema
+    .createIndex('address_one_default')
+    .on('address')
+    .column('member_id')
+    .unique()
+    .where(sql.ref('is_default'), '=', 1)
+    .execute();
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {

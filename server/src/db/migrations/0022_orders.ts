@@ -15,8 +15,18 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('source', 'varchar(16)', (c) => c.notNull())
     .addColumn('quantity', 'integer', (c) => c.notNull())
     .addColumn('total_cents', 'bigint', (c) => c.notNull().check(sql`total_cents >= 0`))
-    .addColumn('pay_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`pay_cents >= 0`))
-    .addColumn('refund_cents', 'bigint', (c) => c.notNull().defaultTo(0).check(sql`refund_cents >= 0`))
+    .addColumn('pay_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`pay_cents >= 0`),
+    )
+    .addColumn('refund_cents', 'bigint', (c) =>
+      c
+        .notNull()
+        .defaultTo(0)
+        .check(sql`refund_cents >= 0`),
+    )
     /** 0 not paid (or free), 1 balance, 2 bonus, 3 WeChat Pay, 4 Alipay. */
     .addColumn('pay_account', 'integer', (c) => c.notNull().defaultTo(0))
     .addColumn('remark', 'varchar(200)', (c) => c.notNull().defaultTo(''))

@@ -24,7 +24,13 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.createIndex('ledger_member_account').on('ledger').columns(['member_id', 'account', 'id']).execute();
   await db.schema.createIndex('ledger_parent').on('ledger').columns(['parent_id', 'kind']).execute();
   // One debit per paid order, whatever happens above.
-  await db.schema.createIndex('ledger_one_order_pay').on('ledger').column('parent_id').unique().where(sql.ref('kind'), '=', 'order_pay').execute();
+  await db.schema
+    .createIndex('ledger_one_order_pay')
+    .on('ledger')
+    .column('parent_id')
+    .unique()
+    .where(sql.ref('kind'), '=', 'order_pay')
+    .execute();
 
   await db.schema
     .createTable('payment')

@@ -46,7 +46,12 @@ describe('password recovery screen', () => {
     await fillForm();
     await confirm();
     expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: MOBILE, CodeType: 3 });
-    expect(app.shop.last('Common/Forget')?.fields).toMatchObject({ Mobile: MOBILE, Key: 'forget-key', Code: '8642', UserPwd: '4QrcOUm6Wau+VuBX8g+IPg==' });
+    expect(app.shop.last('Common/Forget')?.fields).toMatchObject({
+      Mobile: MOBILE,
+      Key: 'forget-key',
+      Code: '8642',
+      UserPwd: '4QrcOUm6Wau+VuBX8g+IPg==',
+    });
     expect(app.platform.ui.lastToast()).toBe('修改成功');
     expect(app.topRoute()).toBe('pages/index/login/login');
     expect(app.platform.storage.entries.get('token')).toBeUndefined();

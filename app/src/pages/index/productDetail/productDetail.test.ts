@@ -68,20 +68,40 @@ describe('product detail', () => {
   });
 
   it.each([
-    ['add to cart', async () => {
-      await tap('[data-test="add-cart"]');
-      await pick('黑色');
-      await tap('[data-test="spec-add-cart"]');
-    }, '您需要登陆后才可以加入购物车', 'Car/Add'],
-    ['buy now', async () => {
-      await tap('[data-test="buy-now"]');
-    }, '您需要登陆后才可以购买', 'Orders/CreateBuyOrders'],
-    ['favourite', async () => {
-      await tap('[data-test="heart"]');
-    }, '您需要登陆后才可以收藏', 'Collect/Add'],
-    ['the cart', async () => {
-      await tap('[data-test="cart"]');
-    }, '您需要登陆后才可以查看该内容', 'Car/Listing'],
+    [
+      'add to cart',
+      async () => {
+        await tap('[data-test="add-cart"]');
+        await pick('黑色');
+        await tap('[data-test="spec-add-cart"]');
+      },
+      '您需要登陆后才可以加入购物车',
+      'Car/Add',
+    ],
+    [
+      'buy now',
+      async () => {
+        await tap('[data-test="buy-now"]');
+      },
+      '您需要登陆后才可以购买',
+      'Orders/CreateBuyOrders',
+    ],
+    [
+      'favourite',
+      async () => {
+        await tap('[data-test="heart"]');
+      },
+      '您需要登陆后才可以收藏',
+      'Collect/Add',
+    ],
+    [
+      'the cart',
+      async () => {
+        await tap('[data-test="cart"]');
+      },
+      '您需要登陆后才可以查看该内容',
+      'Car/Listing',
+    ],
   ])('without a session, %s shows its own dialog, sends nothing and 确定 opens the login screen', async (_name, act, content, endpoint) => {
     await openDetail({});
     await act();

@@ -5,7 +5,15 @@ let app: TestApp;
 afterEach(() => app?.unmount());
 
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ Id: from + i, Title: `商品${from + i}`, MainPic: '', Price: '9.90', OriginalPrice: '19.90', Fission: '1.00', Sale: 0 }));
+  Array.from({ length: n }, (_, i) => ({
+    Id: from + i,
+    Title: `商品${from + i}`,
+    MainPic: '',
+    Price: '9.90',
+    OriginalPrice: '19.90',
+    Fission: '1.00',
+    Sale: 0,
+  }));
 const page = (from: number, n: number) => ({ status: 'ok', count: n, list: goods(from, n) });
 // The home screen underneath sends its own feed request without `load`.
 const sent = () =>
@@ -16,7 +24,9 @@ const sent = () =>
 /** Answers the product list's requests in turn (the last repeats); the home feed gets an empty page. */
 const answerList = (...answers: Record<string, unknown>[]) => {
   let i = 0;
-  app.shop.on('Index/GoodsListing', (f: Record<string, unknown>) => (f.load === undefined ? { status: 'ok', count: 0, list: [] } : answers[Math.min(i++, answers.length - 1)]!));
+  app.shop.on('Index/GoodsListing', (f: Record<string, unknown>) =>
+    f.load === undefined ? { status: 'ok', count: 0, list: [] } : answers[Math.min(i++, answers.length - 1)]!,
+  );
 };
 const cards = () => app.screen().querySelectorAll('[data-test="goods-card"]').length;
 const reachBottom = async () => {

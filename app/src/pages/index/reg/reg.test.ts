@@ -4,7 +4,12 @@ import { fill, isDisabled, tap, tapButton, tickAgreement, valueOf } from '../../
 
 const REG = '/pages/index/reg/reg';
 const MOBILE = '13912345678';
-const SESSION = { status: 'ok', info: '注册成功', token: 'new-tok', user: { Id: 10086, Mobile: '8613912345678', NickName: 'n', Avatar: '', Vip: 0 } };
+const SESSION = {
+  status: 'ok',
+  info: '注册成功',
+  token: 'new-tok',
+  user: { Id: 10086, Mobile: '8613912345678', NickName: 'n', Avatar: '', Vip: 0 },
+};
 
 let app: TestApp;
 afterEach(() => {

@@ -55,30 +55,42 @@ describe('address add', () => {
   it.each([
     { switched: false, Default: 1 },
     { switched: true, Default: 2 },
-  ])('saves once with Default $Default and the start position as Area, then goes back 2000 ms after the toast', async ({ switched, Default }) => {
-    const shop = new FakeShop().hold('address/add');
-    await openAdd(shop);
-    await type(app, 'recipient', '张三');
-    await type(app, 'mobile', '13800138000');
-    await pickRegion();
-    await type(app, 'street', '东华门大街1号');
-    if (switched) await tap(app, '[data-test="default"]');
-    vi.useFakeTimers();
-    await tap(app, '[data-test="save"]');
-    await tap(app, '[data-test="save"]');
-    expect(shop.calls('address/add').map((c) => own(c.fields))).toEqual([
-      { Recipient: '张三', Mobile: '13800138000', Province: '北京市', City: '北京市', County: '东城区', Area: ['北京市', '北京市', '东城区'], Address: '东华门大街1号', Default },
-    ]);
-    shop.held[0]!.release({ status: 'ok', info: '添加成功', addressId: 9 });
-    await app.settle();
-    expect(app.platform.ui.lastToast()).toBe('添加成功');
-    await vi.advanceTimersByTimeAsync(1999);
-    await app.settle();
-    expect(app.topRoute()).toBe('pages/my/address/add');
-    await vi.advanceTimersByTimeAsync(1);
-    await app.settle();
-    expect(app.topRoute()).toBe('pages/tabbar/index/index');
-  });
+  ])(
+    'saves once with Default $Default and the start position as Area, then goes back 2000 ms after the toast',
+    async ({ switched, Default }) => {
+      const shop = new FakeShop().hold('address/add');
+      await openAdd(shop);
+      await type(app, 'recipient', '张三');
+      await type(app, 'mobile', '13800138000');
+      await pickRegion();
+      await type(app, 'street', '东华门大街1号');
+      if (switched) await tap(app, '[data-test="default"]');
+      vi.useFakeTimers();
+      await tap(app, '[data-test="save"]');
+      await tap(app, '[data-test="save"]');
+      expect(shop.calls('address/add').map((c) => own(c.fields))).toEqual([
+        {
+          Recipient: '张三',
+          Mobile: '13800138000',
+          Province: '北京市',
+          City: '北京市',
+          County: '东城区',
+          Area: ['北京市', '北京市', '东城区'],
+          Address: '东华门大街1号',
+          Default,
+        },
+      ]);
+      shop.held[0]!.release({ status: 'ok', info: '添加成功', addressId: 9 });
+      await app.settle();
+      expect(app.platform.ui.lastToast()).toBe('添加成功');
+      await vi.advanceTimersByTimeAsync(1999);
+      await app.settle();
+      expect(app.topRoute()).toBe('pages/my/address/add');
+      await vi.advanceTimersByTimeAsync(1);
+      await app.settle();
+      expect(app.topRoute()).toBe('pages/tabbar/index/index');
+    },
+  );
 
   it('toasts a refusal and keeps the form to correct and save again', async () => {
     const shop = new FakeShop().on('address/add', { status: 'no', info: '收货地址最多20个' });

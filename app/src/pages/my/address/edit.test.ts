@@ -33,7 +33,12 @@ describe('address edit', () => {
   ])('fills the form from the loaded address (Default $Default)', async ({ Default, on }) => {
     await openEdit(new FakeShop().on('Address/Detail', detail(Default)));
     expect(own(app.shop.last('Address/Detail')!.fields)).toEqual({ Id: '6' });
-    expect([value('recipient'), value('mobile'), value('region-text'), value('street')]).toEqual(['收货人6', '13800138006', '上海市  上海市  黄浦区', '南京东路6号']);
+    expect([value('recipient'), value('mobile'), value('region-text'), value('street')]).toEqual([
+      '收货人6',
+      '13800138006',
+      '上海市  上海市  黄浦区',
+      '南京东路6号',
+    ]);
     expect(switchedOn()).toBe(on);
   });
 

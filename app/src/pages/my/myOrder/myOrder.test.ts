@@ -39,7 +39,11 @@ describe('order list tabs', () => {
   });
 
   it('asks for the tapped tab from page 1 and shows only its orders', async () => {
-    const shop = new FakeShop().on(LIST, (f: Record<string, unknown>) => ({ status: 'ok', count: 1, list: [order(Number(f.Status) + 1, 2)] }));
+    const shop = new FakeShop().on(LIST, (f: Record<string, unknown>) => ({
+      status: 'ok',
+      count: 1,
+      list: [order(Number(f.Status) + 1, 2)],
+    }));
     await openList(shop);
     expect(cardIds()).toEqual([1]);
     await tap(app.find('[data-tab="4"]'));
@@ -51,7 +55,7 @@ describe('order list tabs', () => {
     expect(cardIds()).toEqual([5]);
   });
 
-  it('forgets the previous tab\'s orders at once and drops its late reply', async () => {
+  it("forgets the previous tab's orders at once and drops its late reply", async () => {
     const shop = new FakeShop().hold(LIST);
     await openList(shop);
     await tap(app.find('[data-tab="2"]'));
@@ -65,10 +69,15 @@ describe('order list tabs', () => {
 
 describe('order card', () => {
   it('shows the order, its lines and the footer', async () => {
-    const shop = new FakeShop().on(LIST, { status: 'ok', count: 1, list: [order(8, 3, { ParentNo: 'T888', StatusText: '待发货', Num: 3, Total: '88.00' })] });
+    const shop = new FakeShop().on(LIST, {
+      status: 'ok',
+      count: 1,
+      list: [order(8, 3, { ParentNo: 'T888', StatusText: '待发货', Num: 3, Total: '88.00' })],
+    });
     await openList(shop);
     const text = card(8).textContent ?? '';
-    for (const part of ['订单号：T888', '待发货', '商品80', '红色 XL', '￥29.95', 'x2', '合计￥59.90', '共3件商品 合计：', '￥88.00']) expect(text).toContain(part);
+    for (const part of ['订单号：T888', '待发货', '商品80', '红色 XL', '￥29.95', 'x2', '合计￥59.90', '共3件商品 合计：', '￥88.00'])
+      expect(text).toContain(part);
   });
 
   it('shows the buttons each status allows', async () => {
@@ -120,7 +129,7 @@ describe('order card', () => {
     expect(app.stack.top.value?.path).toBe(path);
   });
 
-  it('opens the refund of one line from its link and the detail from a line\'s picture or name', async () => {
+  it("opens the refund of one line from its link and the detail from a line's picture or name", async () => {
     await openList(new FakeShop().on(LIST, { status: 'ok', count: 1, list: [order(4, 3)] }));
     await tap(app.find('[data-test="line-refund"]'));
     expect(app.stack.top.value?.path).toBe('/pages/my/refund/refund?parentId=4&childId=40');
@@ -158,7 +167,9 @@ describe('order changes', () => {
     ['删除订单', 30, 'Orders/ParentHidden'],
     ['订单签收', 4, 'Orders/OrdersSign'],
   ])('"%s" refused: toasts the reason and keeps the list', async (text, status, endpoint) => {
-    const shop = new FakeShop().on(LIST, { status: 'ok', count: 1, list: [order(4, status)] }).on(endpoint, { status: 'no', info: '订单状态已变化' });
+    const shop = new FakeShop()
+      .on(LIST, { status: 'ok', count: 1, list: [order(4, status)] })
+      .on(endpoint, { status: 'no', info: '订单状态已变化' });
     await openList(shop);
     await tap(app.byText(text, 'button'));
     expect(app.platform.ui.lastToast()).toBe('订单状态已变化');

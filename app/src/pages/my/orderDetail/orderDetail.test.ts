@@ -20,7 +20,8 @@ const textsOf = (node: Node): string[] =>
   node.nodeType === 3 ? [node.textContent?.trim() ?? ''].filter(Boolean) : [...node.childNodes].flatMap(textsOf);
 const text = (selector: string) => textsOf(app.find(selector)).join(' ');
 const has = (selector: string) => app.screen().querySelector(selector) !== null;
-const barButtons = () => [...app.screen().querySelectorAll<HTMLElement>('[data-test="detail-bar"] .order-button')].map((b) => b.textContent?.trim());
+const barButtons = () =>
+  [...app.screen().querySelectorAll<HTMLElement>('[data-test="detail-bar"] .order-button')].map((b) => b.textContent?.trim());
 const tap = async (el: HTMLElement) => {
   el.click();
   await app.settle();
@@ -123,7 +124,9 @@ describe('order detail buttons', () => {
   });
 
   it('shows the order anew after it was cancelled or signed for, and on return from another screen', async () => {
-    const shop = new FakeShop().sequence(DETAIL, detailReply(2), detailReply(20), detailReply(4), detailReply(5)).on('Orders/ParentCancel', { status: 'ok', info: '订单已取消' });
+    const shop = new FakeShop()
+      .sequence(DETAIL, detailReply(2), detailReply(20), detailReply(4), detailReply(5))
+      .on('Orders/ParentCancel', { status: 'ok', info: '订单已取消' });
     shop.on('Orders/OrdersSign', { status: 'ok', info: '' });
     await openDetail(shop);
     await tap(app.byText('取消订单', 'button'));

@@ -9,7 +9,16 @@ afterEach(() => {
 });
 
 const PAGE = '/pages/order/submitOrder/submitOrder?ParentId=41';
-const orderAddress = { Id: 5, Recipient: '张三', Mobile: '13800138000', Province: '北京市', City: '北京市', County: '东城区', Address: '东华门大街1号', FullAddress: '' };
+const orderAddress = {
+  Id: 5,
+  Recipient: '张三',
+  Mobile: '13800138000',
+  Province: '北京市',
+  City: '北京市',
+  County: '东城区',
+  Address: '东华门大街1号',
+  FullAddress: '',
+};
 const detailReply = (Total: string, address: typeof orderAddress | null = orderAddress) => ({
   status: 'ok',
   detail: { ParentId: 41, ParentNo: 'P41', Status: 2, StatusText: '待付款', Num: 2, Total, PayTotal: '0.00' },
@@ -65,14 +74,23 @@ describe('order confirmation', () => {
 
   it('pays by WeChat when nothing is touched, then opens the success screen 2000 ms after the toast', async () => {
     vi.useFakeTimers();
-    const shop = new FakeShop().on('Orders/ParentOrdersDetail', detailReply('59.90')).on('Orders/OrdersPay', { status: 'ok', info: '支付成功' });
+    const shop = new FakeShop()
+      .on('Orders/ParentOrdersDetail', detailReply('59.90'))
+      .on('Orders/OrdersPay', { status: 'ok', info: '支付成功' });
     await openOrder(shop, { openId: 'o-9' });
     const remark = app.find('[data-test="remark"]') as HTMLInputElement;
     remark.value = '周末送货';
     remark.dispatchEvent(new Event('input'));
     await tap('[data-test="submit"]');
     await tap('[data-test="pay-button"]');
-    expect(own(shop.last('Orders/OrdersPay')!.fields)).toEqual({ ParentId: '41', AddressId: 5, Remark: '周末送货', TradeAccount: 3, TradeClient: 3, OpenId: 'o-9' });
+    expect(own(shop.last('Orders/OrdersPay')!.fields)).toEqual({
+      ParentId: '41',
+      AddressId: 5,
+      Remark: '周末送货',
+      TradeAccount: 3,
+      TradeClient: 3,
+      OpenId: 'o-9',
+    });
     expect(app.platform.ui.lastToast()).toBe('支付成功');
     await vi.advanceTimersByTimeAsync(1999);
     await app.settle();
@@ -126,7 +144,9 @@ describe('order confirmation', () => {
 
   it('confirms a free order once and opens the success screen 2000 ms after the toast', async () => {
     vi.useFakeTimers();
-    const shop = new FakeShop().on('Orders/ParentOrdersDetail', detailReply('0.00')).on('Orders/FullOrders', { status: 'ok', info: '确认成功' });
+    const shop = new FakeShop()
+      .on('Orders/ParentOrdersDetail', detailReply('0.00'))
+      .on('Orders/FullOrders', { status: 'ok', info: '确认成功' });
     await openOrder(shop);
     await tap('[data-test="submit"]');
     await tap('[data-test="submit"]');
@@ -141,7 +161,22 @@ describe('order confirmation', () => {
     vi.useFakeTimers();
     const shop = new FakeShop()
       .on('Orders/ParentOrdersDetail', detailReply('59.90', null))
-      .on('Address/Listing', { status: 'ok', count: 1, list: [{ Id: 8, Recipient: '李四', Mobile: '13900139000', Province: '上海市', City: '上海市', County: '黄浦区', Address: '南京东路2号', Default: 1 }] })
+      .on('Address/Listing', {
+        status: 'ok',
+        count: 1,
+        list: [
+          {
+            Id: 8,
+            Recipient: '李四',
+            Mobile: '13900139000',
+            Province: '上海市',
+            City: '上海市',
+            County: '黄浦区',
+            Address: '南京东路2号',
+            Default: 1,
+          },
+        ],
+      })
       .on('Orders/OrdersPay', { status: 'ok', info: '支付成功' });
     app = await startTestApp({ shop, store: { token: 't' } });
     const subscribe = vi.spyOn(app.platform.events, 'on');

@@ -5,8 +5,21 @@ import { FakeShop } from '../../../../test/fake-shop.ts';
 let app: TestApp;
 afterEach(() => app?.unmount());
 
-const cats = (n: number) => ({ status: 'ok', count: n, list: Array.from({ length: n }, (_, i) => ({ Id: 101 + i, CatName: `分类${i + 1}`, CatIcon: '' })) });
-const goods = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ Id: from + i, Title: `商品${from + i}`, MainPic: '', Price: '9.90', OriginalPrice: '19.90', Fission: '0.00', Sale: 0 }));
+const cats = (n: number) => ({
+  status: 'ok',
+  count: n,
+  list: Array.from({ length: n }, (_, i) => ({ Id: 101 + i, CatName: `分类${i + 1}`, CatIcon: '' })),
+});
+const goods = (from: number, n: number) =>
+  Array.from({ length: n }, (_, i) => ({
+    Id: from + i,
+    Title: `商品${from + i}`,
+    MainPic: '',
+    Price: '9.90',
+    OriginalPrice: '19.90',
+    Fission: '0.00',
+    Sale: 0,
+  }));
 const page = (from: number, n: number) => ({ status: 'ok', count: n, list: goods(from, n) });
 
 /** The category tab's own requests (the home screen underneath sends one without `CatId`). */
@@ -87,7 +100,9 @@ describe('category browser', () => {
   });
 
   it('keeps the rows and stops paging when a following page comes back empty', async () => {
-    const shop = new FakeShop().on('Index/CatListing', cats(2)).sequence('Index/GoodsListing', page(1, 20), page(1, 20), { status: 'ok', count: 0, list: [] });
+    const shop = new FakeShop()
+      .on('Index/CatListing', cats(2))
+      .sequence('Index/GoodsListing', page(1, 20), page(1, 20), { status: 'ok', count: 0, list: [] });
     await openClassify(shop);
     await scrollRightToEnd();
     await scrollRightToEnd();

@@ -6,14 +6,23 @@ let app: TestApp;
 afterEach(() => app?.unmount());
 
 const goods = (from: number, n: number) =>
-  Array.from({ length: n }, (_, i) => ({ Id: from + i, Title: `商品${from + i}`, MainPic: '', Price: '9.90', OriginalPrice: '19.90', Fission: '0.00', Sale: 0 }));
+  Array.from({ length: n }, (_, i) => ({
+    Id: from + i,
+    Title: `商品${from + i}`,
+    MainPic: '',
+    Price: '9.90',
+    OriginalPrice: '19.90',
+    Fission: '0.00',
+    Sale: 0,
+  }));
 const page = (from: number, n: number) => ({ status: 'ok', count: n, list: goods(from, n) });
 const banner = (Id: number, Param: string, IsLogin = '不需要') => ({ Id, Title: `图${Id}`, FlashPic: `/b${Id}.png`, Param, IsLogin });
 const own = (fields: Record<string, unknown>) => {
   const { Ver: _v, ApiKey: _a, InviteCode: _i, Channel: _c, DeviceId: _d, ...rest } = fields;
   return rest;
 };
-const ids = (selector: string) => [...app.find(selector).querySelectorAll<HTMLElement>('[data-test="goods-card"]')].map((el) => Number(el.dataset.id));
+const ids = (selector: string) =>
+  [...app.find(selector).querySelectorAll<HTMLElement>('[data-test="goods-card"]')].map((el) => Number(el.dataset.id));
 const reachBottom = async () => {
   app.stack.top.value!.hooks.run('reachBottom');
   await app.settle();
@@ -87,7 +96,9 @@ describe('home screen', () => {
     ['a banner without the gate opens its route', banner(2, '/pages/my/kefu/kefu'), '/pages/my/kefu/kefu', 0],
     ['a gated banner without a session asks to log in', banner(3, '/pages/my/vip/vip', '需要'), undefined, 1],
   ])('%s', async (_name, entry, opened, dialogs) => {
-    const shop = new FakeShop().on('Index/Hot', { status: 'ok', count: 1, list: ['耳机'] }).on('Index/FlashListing', { status: 'ok', count: 1, list: [entry] });
+    const shop = new FakeShop()
+      .on('Index/Hot', { status: 'ok', count: 1, list: ['耳机'] })
+      .on('Index/FlashListing', { status: 'ok', count: 1, list: [entry] });
     await openHome(shop);
     app.platform.ui.modalAnswer = 'cancel';
     app.find('[data-test="banner"]').click();

@@ -16,7 +16,16 @@ function summary(detail: Partial<MemberInfoReply['detail']> = {}, myOrdersNum: P
   const counts = { Wait: 3, Pay: 0, Deliver: 2, Evaluate: 1, Service: 0, ...myOrdersNum };
   return {
     status: 'ok',
-    detail: { Avatar: '/uploads/avatar/me.png', NickName: '小红', Id: 10086, Vip: 2, Balance: '128.50', Award: '36.00', Score: 520, ...detail },
+    detail: {
+      Avatar: '/uploads/avatar/me.png',
+      NickName: '小红',
+      Id: 10086,
+      Vip: 2,
+      Balance: '128.50',
+      Award: '36.00',
+      Score: 520,
+      ...detail,
+    },
     myOrdersNum: counts,
     goodsNum: { Collect: 5, Invite: 2, Fans: 7, Trace: 11 },
     data: {},
@@ -33,7 +42,8 @@ async function openMy(shop: FakeShop, token?: string) {
 const has = (selector: string) => app.screen().querySelector(selector) !== null;
 const num = (key: string) => app.find(`[data-test="${key}"]`).firstElementChild?.textContent?.trim();
 const badgeOf = (key: string) => app.find(`[data-test="orders-${key}"]`).querySelector('.van-badge')?.textContent?.trim() ?? null;
-const figures = () => ['counter-Collect', 'counter-Invite', 'counter-Fans', 'counter-Trace', 'asset-Balance', 'asset-Award', 'asset-Score'].map(num);
+const figures = () =>
+  ['counter-Collect', 'counter-Invite', 'counter-Fans', 'counter-Trace', 'asset-Balance', 'asset-Award', 'asset-Score'].map(num);
 const tap = async (el: HTMLElement) => {
   el.click();
   await app.settle();
@@ -73,7 +83,6 @@ describe('"Me" tab logged out', () => {
     expect(app.topRoute()).toBe(opened ?? 'pages/tabbar/my/my');
     expect(app.platform.ui.modals.map((m) => m.title)).toEqual(opened ? [] : ['暂未登陆']);
   });
-
 });
 
 describe('"Me" tab logged in', () => {
