@@ -2,5 +2,8 @@ import { z } from 'zod';
 import { endpoint } from '../define.ts';
 
 export const common = {
-  'common/update': endpoint<{ update: number; download: string }>()('public', z.object({})),
+  /** `demo` is 1 when the shop runs in demo mode (codes in a local outbox, sandbox payments). */
+  'common/update': endpoint<{ update: number; download: string; demo: number }>()('public', z.object({})),
+  /** Ends the session of the token the call carries; answers "ok" with or without one. */
+  'common/Logout': endpoint<Record<string, never>>()('optional', z.object({})),
 };
