@@ -4,13 +4,17 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import { migrate, openDatabase, type DB } from './db/database.ts';
-import type { Deps } from './http/context.ts';
+import type { Deps } from './deps.ts';
 import { Registry, type ShopModule } from './http/registry.ts';
 import { API_PREFIX, registerDispatch } from './http/dispatch.ts';
 import { no, SERVER_ERROR } from './http/envelope.ts';
 import { shopModules } from './modules/all.ts';
 import { registerUpload, uploadsRoot, UPLOADS_ROUTE } from './modules/upload.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
+import { SmsOutbox } from './services/smsOutbox.ts';
+import type { SmsSender } from './services/smsSender.ts';
+import { paymentProvidersFor, type PaymentProviders } from './services/paymentProviders.ts';
+import { createListingCache } from './services/listingCache.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -18,6 +22,10 @@ export interface BuildOptions {
   db?: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** An SMS provider in place of the settings' one (tests, a gateway plugged in by hand). */
+  sms?: SmsSender;
+  /** Payment providers in place of the settings' ones. */
+  payments?: PaymentProviders;
   /** Extra modules (tests, demo-only routes). */
   modules?: ShopModule[];
   /** Called with the finished registry and deps before the server listens. */
@@ -42,7 +50,19 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   });
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);
-  const deps: Deps = { db, settings, clock: options.clock ?? systemClock, log: app.log };
+  const clock = options.clock ?? systemClock;
+  // Demo mode delivers codes to a local outbox; production mode has no gateway built in.
+  const outbox = settings.mode === 'demo' ? new SmsOutbox(clock, app.log) : null;
+  const deps: Deps = {
+    db,
+    settings,
+    clock,
+    log: app.log,
+    sms: options.sms ?? outbox,
+    outbox,
+    payments: options.payments ?? paymentProvidersFor(settings),
+    listings: createListingCache(clock),
+  };
   app.addHook('onClose', async () => {
     await db.destroy();
   });

@@ -5,7 +5,7 @@ import { sendCode } from './codes.ts';
 import { clientDigest } from '../src/services/passwords.ts';
 import { seedDemoMember, DEMO_MEMBER_ID } from '../src/demo/member.ts';
 import { FAILURE_WINDOW_MS, LOCK_MS, MAX_PASSWORD_FAILURES } from '../src/services/loginGuard.ts';
-import { setSmsSender, type SmsMessage } from '../src/services/smsSender.ts';
+import type { SmsMessage } from '../src/services/smsSender.ts';
 import { RESEND_INTERVAL_MS } from '../src/services/smsCodes.ts';
 
 const MOBILE = '13612345678';
@@ -236,7 +236,7 @@ describe('logging', () => {
     const lines: string[] = [];
     shop = await testShop({ SHOP_MODE: 'production' }, { log: { write: (line) => void lines.push(line) } });
     const sent: SmsMessage[] = [];
-    setSmsSender(shop.deps, { send: async (m) => void sent.push(m) });
+    shop.deps.sms = { send: async (m) => void sent.push(m) };
     const secrets: string[] = [PASSWORD, clientDigest('654321'), clientDigest('brand-new')];
 
     const code = async (mobile: string, type: number) => {
@@ -256,7 +256,7 @@ describe('logging', () => {
     const f = await code(MOBILE, 3);
     await shop.call('Common/Forget', { Mobile: MOBILE, Key: f.key, Code: f.code, UserPwd: clientDigest('brand-new') });
     // A provider failure is logged, with nothing of the message in it.
-    setSmsSender(shop.deps, { send: () => Promise.reject(new Error('gateway down')) });
+    shop.deps.sms = { send: () => Promise.reject(new Error('gateway down')) };
     shop.clock.advance(RESEND_INTERVAL_MS);
     await shop.call('common/SendSms', { Mobile: MOBILE, CodeType: 2 });
 

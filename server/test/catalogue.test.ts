@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { GoodsEntry, RequestOf } from '@tavrello/protocol';
 import { testShop, type TestShop } from './shop.ts';
 import { seedDemoCatalogue, DEMO_PRODUCTS } from '../src/demo/catalogue.ts';
-import { invalidateGoodsListings } from '../src/services/goodsListing.ts';
+import { invalidateListings } from '../src/services/listingCache.ts';
 
 let shop: TestShop;
 
@@ -39,7 +39,7 @@ async function productRows() {
 }
 
 function refresh() {
-  invalidateGoodsListings(shop.deps.db);
+  invalidateListings(shop.deps.listings);
 }
 
 describe('Index/GoodsListing', () => {

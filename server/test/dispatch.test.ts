@@ -30,9 +30,21 @@ describe('protocol route', () => {
     expect(res.body).not.toMatch(/<html|at .*\.ts:\d+/i);
   });
 
-  it('announces an update only when a download address is set', async () => {
+  it('announces an update only when a download address is set, and says whether the shop is a demo', async () => {
     await shop.close();
     shop = await testShop({ SHOP_UPDATE_DOWNLOAD: 'https://downloads.test/app-1.0.1.apk' });
-    expect(await shop.call('common/update', {})).toEqual({ status: 'ok', update: 1, download: 'https://downloads.test/app-1.0.1.apk' });
+    expect(await shop.call('common/update', {})).toEqual({ status: 'ok', update: 1, download: 'https://downloads.test/app-1.0.1.apk', demo: 1 });
+    await shop.close();
+    shop = await testShop({ SHOP_MODE: 'production' });
+    expect(await shop.call('common/update', {})).toEqual({ status: 'ok', update: 0, download: '', demo: 0 });
+  });
+
+  it('ends the calling session at logout, and answers ok without one', async () => {
+    const a = await shop.member();
+    const b = await shop.member();
+    expect(await shop.call('common/Logout', {}, a.token)).toMatchObject({ status: 'ok' });
+    expect(await shop.call('Member/MemberInfo', {}, a.token)).toMatchObject({ status: 'unlogin' });
+    expect(await shop.call('Member/MemberInfo', {}, b.token)).toMatchObject({ status: 'ok' });
+    expect(await shop.call('common/Logout', {})).toMatchObject({ status: 'ok' });
   });
 });

@@ -223,10 +223,10 @@ describe('paying an order', () => {
           return { state: 'pending', providerRef: 'wx-prepay-1', pay: { prepayId: 'wx-prepay-1' } };
         },
       };
-      const providers = { [TRADE_ACCOUNT.wechat]: outside, [TRADE_ACCOUNT.alipay]: sandboxProvider(TRADE_ACCOUNT.alipay) };
+      shop.deps.payments = { [TRADE_ACCOUNT.wechat]: outside, [TRADE_ACCOUNT.alipay]: sandboxProvider(TRADE_ACCOUNT.alipay) };
       const parentId = await buyNow(shop, a.token, product.productId, product.skuId);
       const member = (await findMember(shop.deps.db, a.id))!;
-      const outcome = await payOrder(shop.deps, providers, member, {
+      const outcome = await payOrder(shop.deps, member, {
         parentId,
         addressId,
         remark: '',

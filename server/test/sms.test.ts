@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
 import { outbox, requestCode, sendCode } from './codes.ts';
 import { consumeCode, CODE_LIFETIME_MS, MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../src/services/smsCodes.ts';
-import { setSmsSender, type SmsMessage } from '../src/services/smsSender.ts';
-import { Refusal } from '../src/http/envelope.ts';
+import type { SmsMessage } from '../src/services/smsSender.ts';
+import { Refusal } from '../src/services/refusal.ts';
 
 const MOBILE = '13712345678';
 
@@ -103,10 +103,10 @@ describe('common/SendSms', () => {
   });
 
   it('does not count a code the provider failed to deliver', async () => {
-    setSmsSender(shop.deps, { send: () => Promise.reject(new Error('gateway down')) });
+    shop.deps.sms = { send: () => Promise.reject(new Error('gateway down')) };
     expect(await requestCode(shop, MOBILE, 1)).toEqual({ status: 'no', info: '验证码发送失败，请稍后再试' });
     const sent: SmsMessage[] = [];
-    setSmsSender(shop.deps, { send: async (m) => void sent.push(m) });
+    shop.deps.sms = { send: async (m) => void sent.push(m) };
     expect(await requestCode(shop, MOBILE, 1)).toMatchObject({ status: 'ok' });
     expect(sent).toEqual([{ mobile: MOBILE, code: expect.stringMatching(/^\d{6}$/), codeType: 1 }]);
   });

@@ -2,8 +2,8 @@ import type { Insertable } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { bulkInsert } from '../db/bulkInsert.ts';
 import type { ProductTable, SkuTable } from '../db/schema.ts';
-import type { Deps } from '../http/context.ts';
-import { invalidateGoodsListings } from '../services/goodsListing.ts';
+import type { Deps } from '../deps.ts';
+import { invalidateListings } from '../services/listingCache.ts';
 import {
   CATEGORIES,
   COLOUR_HUES,
@@ -183,7 +183,7 @@ export async function seedCatalogue(deps: Deps, options: { products: number }): 
       for (let i = 0; i < skus.length; i += SKU_BATCH) await bulkInsert(trx, 'sku', SKU_COLUMNS, skus.slice(i, i + SKU_BATCH));
     }
   });
-  invalidateGoodsListings(db);
+  invalidateListings(deps.listings);
 }
 
 /** Banners, the advertisement, flash-sale banners, news and hot words of the demo shop. */

@@ -1,5 +1,5 @@
 import type { BuildOptions } from '../app.ts';
-import type { Deps } from '../http/context.ts';
+import type { Deps } from '../deps.ts';
 import { seedDemoMember } from './member.ts';
 import { seedDemoOrders } from './orders.ts';
 import { seedDemoCatalogue } from './catalogue.ts';

@@ -1,4 +1,4 @@
-import type { Deps } from '../http/context.ts';
+import type { Deps } from '../deps.ts';
 import { newMemberValues } from '../services/accounts.ts';
 import { clientDigest } from '../services/passwords.ts';
 import { findMemberByMobile } from '../services/members.ts';

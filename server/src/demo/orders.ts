@@ -1,7 +1,7 @@
 import type { Updateable } from 'kysely';
 import { ORDER_STATUS, TRADE_ACCOUNT, type OrderStatus } from '@tavrello/protocol';
 import type { ParentOrderTable } from '../db/schema.ts';
-import type { Deps } from '../http/context.ts';
+import type { Deps } from '../deps.ts';
 import { addAddress } from '../services/addresses.ts';
 import { addToCart } from '../services/cart.ts';
 import { cancelOrder, closeOrderByShop, moveOrder } from '../services/orderActions.ts';

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../http/context.ts';
+import type { Deps } from '../deps.ts';
 import { normaliseMobile } from '../services/mobile.ts';
-import { outboxOf } from '../services/smsOutbox.ts';
 
 /** What `GET /demo/outbox?mobile=` answers: the codes last sent to that mobile, newest first. */
 export interface OutboxReply {
@@ -14,11 +13,8 @@ export function registerOutboxRoute(app: FastifyInstance, deps: Deps): void {
   app.get('/demo/outbox', async (request, reply) => {
     const raw = (request.query as Record<string, unknown>).mobile;
     const mobile = normaliseMobile(typeof raw === 'string' ? raw : '') ?? '';
-    const list = mobile
-      ? outboxOf(deps)
-          .latest(mobile)
-          .map((e) => ({ code: e.code, codeType: e.codeType, sentAt: e.sentAt }))
-      : [];
+    const list =
+      mobile && deps.outbox ? deps.outbox.latest(mobile).map((e) => ({ code: e.code, codeType: e.codeType, sentAt: e.sentAt })) : [];
     const body: OutboxReply = { mobile, list };
     return reply.header('cache-control', 'no-store').send(body);
   });

@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { endpoints, isEndpointName, type EndpointDef, type Envelope } from '@tavrello/protocol';
-import type { CallContext, Deps } from './context.ts';
+import type { CallContext } from './context.ts';
+import type { Deps } from '../deps.ts';
 import type { Registry } from './registry.ts';
-import { no, PreparedReply, Refusal, SERVER_ERROR, UNLOGIN } from './envelope.ts';
+import { no, PreparedReply, SERVER_ERROR, UNLOGIN } from './envelope.ts';
+import { Refusal } from '../services/refusal.ts';
 import { resolveSession } from '../services/sessions.ts';
 
 export const API_PREFIX = '/api/mini.';

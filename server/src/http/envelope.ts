@@ -13,13 +13,6 @@ export function no(info: string): Failure {
 export const UNLOGIN: Failure = { status: 'unlogin', info: '请先登录' };
 export const SERVER_ERROR: Failure = { status: 'error', info: '服务器繁忙，请稍后再试' };
 
-/** A refusal raised deep inside a service; the dispatcher turns it into "no". */
-export class Refusal extends Error {
-  constructor(readonly info: string) {
-    super(info);
-  }
-}
-
 /**
  * An envelope already turned into JSON text, for replies that many callers
  * share (a cached product page): the dispatcher sends the text as it is.

@@ -33,4 +33,4 @@ export class Registry {
 }
 
 /** A module of endpoints: registers its handlers with the deps it is given. */
-export type ShopModule = (registry: Registry, deps: import('./context.ts').Deps) => void;
+export type ShopModule = (registry: Registry, deps: import('../deps.ts').Deps) => void;

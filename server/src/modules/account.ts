@@ -1,10 +1,13 @@
 import { CODE_TYPES, type CodeType } from '@tavrello/protocol';
-import { no, ok, Refusal } from '../http/envelope.ts';
+import { no, ok } from '../http/envelope.ts';
+import { Refusal } from '../services/refusal.ts';
 import type { ShopModule } from '../http/registry.ts';
 import { checkDigest, loginWithCode, loginWithPassword, register, resetPassword, sessionReply } from '../services/accounts.ts';
 import { findMemberByMobile } from '../services/members.ts';
 import { normaliseMobile } from '../services/mobile.ts';
 import { sendCode } from '../services/smsCodes.ts';
+import { memberInfo } from '../services/memberInfo.ts';
+import { endSession } from '../services/sessions.ts';
 
 const isCodeType = (n: number): n is CodeType => (CODE_TYPES as readonly number[]).includes(n);
 
@@ -14,7 +17,10 @@ function mobileOf(text: string): string {
   return mobile;
 }
 
-/** Sign-in: SMS codes, login, registration and password recovery. None of them ever answers "unlogin". */
+/**
+ * The member's account: SMS codes, login, registration, password recovery and logout (none of which ever
+ * answers "unlogin"), and the member's own summary on the "Me" tab.
+ */
 export const accountModule: ShopModule = (r, deps) => {
   const { db, clock } = deps;
 
@@ -54,4 +60,11 @@ export const accountModule: ShopModule = (r, deps) => {
     await resetPassword(deps, { mobile: mobileOf(f.Mobile), key: f.Key, code: f.Code, digest: f.UserPwd, sessionHash: ctx.sessionHash });
     return ok({}, '修改成功');
   });
+
+  r.handle('common/Logout', async (_f, ctx) => {
+    if (ctx.sessionHash) await endSession(db, ctx.sessionHash);
+    return ok({});
+  });
+
+  r.handle('Member/MemberInfo', async (_f, ctx) => ok(await memberInfo(db, ctx.origin, ctx.member)));
 };

@@ -1,21 +1,19 @@
 import type { ShopModule } from '../http/registry.ts';
-import { commonModule } from './common.ts';
-import { indexModule } from './index.ts';
-import { collectModule } from './collect.ts';
+import { appVersionModule } from './appVersion.ts';
+import { storefrontModule } from './storefront.ts';
+import { favouritesModule } from './favourites.ts';
 import { accountModule } from './account.ts';
-import { carModule } from './car.ts';
+import { cartModule } from './cart.ts';
 import { ordersModule } from './orders.ts';
 import { addressModule } from './address.ts';
-import { memberModule } from './member.ts';
 
-/** Every module of endpoints, registered in this order. */
+/** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
-  commonModule,
-  indexModule,
-  collectModule,
+  appVersionModule,
+  storefrontModule,
+  favouritesModule,
   accountModule,
-  carModule,
+  cartModule,
   ordersModule,
   addressModule,
-  memberModule,
 ];

@@ -5,12 +5,10 @@ import { createBuyOrder, createCartOrder } from '../services/orders.ts';
 import { listOrders, orderDetail } from '../services/orderViews.ts';
 import { cancelOrder, hideOrder, signOrder } from '../services/orderActions.ts';
 import { confirmFreeOrder, payOrder } from '../services/payments.ts';
-import { paymentProvidersFor } from '../services/paymentProviders.ts';
 
 /** Orders: making them, confirming and paying, the order list and the member's steps after payment. */
 export const ordersModule: ShopModule = (r, deps) => {
   const { db, clock } = deps;
-  const providers = paymentProvidersFor(deps.settings);
 
   r.handle('Orders/CreateBuyOrders', async (f, ctx) => {
     const parentId = await createBuyOrder(db, ctx.member.id, { productId: f.GoodsId, skuId: f.SkuId, quantity: f.Num }, clock.now());
@@ -30,7 +28,7 @@ export const ordersModule: ShopModule = (r, deps) => {
   });
 
   r.handle('Orders/OrdersPay', async (f, ctx) => {
-    const outcome = await payOrder(deps, providers, ctx.member, {
+    const outcome = await payOrder(deps, ctx.member, {
       parentId: f.ParentId,
       addressId: f.AddressId,
       remark: f.Remark,

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { MultipartFile } from '@fastify/multipart';
 import { UPLOAD_DIRS, UPLOAD_ENDPOINT, type UploadDir } from '@tavrello/protocol';
-import type { Deps } from '../http/context.ts';
+import type { Deps } from '../deps.ts';
 import { API_PREFIX, callContext, runHandler } from '../http/dispatch.ts';
 import { no, ok, UNLOGIN } from '../http/envelope.ts';
 import { sniffPicture } from '../services/pictures.ts';

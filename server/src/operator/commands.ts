@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from '../services/refusal.ts';
 import type { Clock } from '../lib/clock.ts';
 import { centsToText } from '../lib/money.ts';
 import { shopTimeText } from '../lib/shopTime.ts';

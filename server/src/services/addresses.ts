@@ -2,7 +2,7 @@ import type { Selectable } from 'kysely';
 import { ADDRESS_DEFAULT, type AddressRecord, type OrderAddress, type StoredAddress } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { AddressTable } from '../db/schema.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { shopTimeText } from '../lib/shopTime.ts';
 import { normaliseMobile } from './mobile.ts';
 

@@ -1,6 +1,6 @@
 import type { CartLine, Paged } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { absoluteUrl } from '../lib/links.ts';
 import { centsToText } from '../lib/money.ts';
 import { OUT_OF_STOCK, requireSellableSku } from './stock.ts';

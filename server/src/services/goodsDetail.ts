@@ -2,6 +2,7 @@ import type { GoodsDetail, SpecGroup } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import { absoluteUrl, textList } from '../lib/links.ts';
 import { centsToText } from '../lib/money.ts';
+import { onSale } from './onSale.ts';
 
 /** Specification groups as stored: [{ name, values }]. */
 function specGroups(json: string): SpecGroup[] {
@@ -27,7 +28,7 @@ export interface ProductDetail {
 
 /** A product on sale with its specifications and SKUs; undefined when there is none. */
 export async function findGoodsDetail(db: DB, origin: string, productId: number): Promise<ProductDetail | undefined> {
-  const product = await db.selectFrom('product').selectAll().where('id', '=', productId).where('status', '=', 1).executeTakeFirst();
+  const product = await db.selectFrom('product').selectAll().where('id', '=', productId).where(onSale).executeTakeFirst();
   if (!product) return undefined;
   const skus = await db
     .selectFrom('sku')

@@ -2,10 +2,10 @@ import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
 import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { Clock } from '../lib/clock.ts';
-import { TtlCache } from '../lib/ttlCache.ts';
+import type { ListingCache } from './listingCache.ts';
 import { centsToText } from '../lib/money.ts';
 import { absoluteUrl } from '../lib/links.ts';
+import { onSale } from './onSale.ts';
 
 /** The order a product list may ask for; anything else keeps the default order. */
 const SORT_COLUMNS = {
@@ -59,45 +59,6 @@ export type ListedGoods = GoodsEntry;
 
 type ProductQuery = SelectQueryBuilder<Database, 'product', object>;
 
-// Listing results are kept for a few seconds: a product list is read far more
-// often than products change, and the same first pages are asked for by everyone.
-const CACHE_TTL_MS = 5000;
-const CACHE_ENTRIES = 2000;
-interface ListingCaches {
-  /** Matching products per filter. */
-  counts: TtlCache<number>;
-  /** Pages per filter, order and page. */
-  pages: TtlCache<ListedGoods[]>;
-  /** Finished replies per request as it arrived, with the caller's origin in the picture addresses. */
-  replies: TtlCache<Paged<ListedGoods>>;
-  /** Replies being made: callers asking the same at the same time wait for one answer. */
-  pending: Map<string, Promise<Paged<ListedGoods>>>;
-  /** Raised when the cache is emptied, so that replies begun before are not kept. */
-  generation: number;
-}
-const caches = new WeakMap<DB, ListingCaches>();
-
-function cacheOf(db: DB, clock: Clock): ListingCaches {
-  let cache = caches.get(db);
-  if (!cache) {
-    const make = <V>() => new TtlCache<V>(clock, CACHE_TTL_MS, CACHE_ENTRIES);
-    cache = { counts: make(), pages: make(), replies: make(), pending: new Map(), generation: 0 };
-    caches.set(db, cache);
-  }
-  return cache;
-}
-
-/** Forgets every cached listing, e.g. after products were added or repriced. */
-export function invalidateGoodsListings(db: DB): void {
-  const cache = caches.get(db);
-  if (!cache) return;
-  cache.generation += 1;
-  cache.counts.clear();
-  cache.pages.clear();
-  cache.replies.clear();
-  cache.pending.clear();
-}
-
 const INDEXED_WORD = /^[\p{L}\p{N}]{2,}$/u;
 
 /**
@@ -119,7 +80,7 @@ export function titleMatch(words: string[]): string | null {
 }
 
 function filtered(db: DB, catId: number, words: string[]): { q: ProductQuery; indexed: boolean } {
-  let q: ProductQuery = db.selectFrom('product').where('product.status', '=', 1);
+  let q: ProductQuery = db.selectFrom('product').where(onSale);
   if (catId > 0) q = q.where('product.category_id', '=', catId);
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   const match = postgres ? null : titleMatch(words);
@@ -140,8 +101,7 @@ function filtered(db: DB, catId: number, words: string[]): { q: ProductQuery; in
  * Picture addresses are made absolute with `origin`. The reply is shared
  * between callers and must not be changed.
  */
-export async function listGoods(db: DB, clock: Clock, query: GoodsQuery, origin = ''): Promise<Paged<ListedGoods>> {
-  const cache = cacheOf(db, clock);
+export async function listGoods(db: DB, cache: ListingCache, query: GoodsQuery, origin = ''): Promise<Paged<ListedGoods>> {
   const replyKey = JSON.stringify([origin, query.catId, query.page, query.limit, query.sort, query.searchKey]);
   const ready = cache.replies.get(replyKey) ?? cache.pending.get(replyKey);
   if (ready) return ready;
@@ -159,7 +119,7 @@ export async function listGoods(db: DB, clock: Clock, query: GoodsQuery, origin 
   return making;
 }
 
-async function findGoods(db: DB, cache: ListingCaches, query: GoodsQuery, generation: number): Promise<Paged<ListedGoods>> {
+async function findGoods(db: DB, cache: ListingCache, query: GoodsQuery, generation: number): Promise<Paged<ListedGoods>> {
   const current = () => cache.generation === generation;
   const words = searchWords(query.searchKey);
   const order = parseGoodsSort(query.sort);

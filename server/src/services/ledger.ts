@@ -1,7 +1,7 @@
 import { TRADE_ACCOUNT } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { LedgerAccount, LedgerState } from '../db/schema.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { WAS_PAID } from './orderStatus.ts';
 
 /** What a ledger record is for. */

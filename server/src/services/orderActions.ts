@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely';
 import { ORDER_STATUS } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { ParentOrderTable } from '../db/schema.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { requireOwnOrder, type ParentOrderRow } from './orders.ts';
 import { HIDEABLE, MOVES, type OrderMove } from './orderStatus.ts';
 import { releaseStock } from './stock.ts';

@@ -3,7 +3,7 @@ import type { Selectable, Updateable } from 'kysely';
 import { ORDER_STATUS } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { ParentOrderTable } from '../db/schema.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from './refusal.ts';
 import { shopDay } from '../lib/shopTime.ts';
 import { findDefaultAddress, type AddressRow } from './addresses.ts';
 import { CART_LINE_NOT_FOUND } from './cart.ts';

@@ -2,15 +2,15 @@ import type { Updateable } from 'kysely';
 import type { PayParams } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { ParentOrderTable } from '../db/schema.ts';
-import type { Deps } from '../http/context.ts';
-import { Refusal } from '../http/envelope.ts';
+import type { Deps } from '../deps.ts';
+import { Refusal } from './refusal.ts';
 import { requireOwnAddress, type AddressRow } from './addresses.ts';
 import { LEDGER_KIND, moveMoney, WALLET_OF_TRADE } from './ledger.ts';
 import type { MemberRow } from './members.ts';
 import { moveOrder } from './orderActions.ts';
 import { requireOwnOrder, shippingColumns, type ParentOrderRow } from './orders.ts';
 import { CLOSED, MOVES, UNPAID, WAS_PAID } from './orderStatus.ts';
-import type { OutsideAccount, PaymentProvider, PaymentProviders } from './paymentProviders.ts';
+import type { OutsideAccount, PaymentProvider } from './paymentProviders.ts';
 
 export const ALREADY_PAID = '订单已支付，请勿重复支付';
 
@@ -109,13 +109,13 @@ export async function confirmFreeOrder(db: DB, member: MemberRow, input: Confirm
  * Pay or Alipay: through the provider, which either completes at once or
  * hands back the parameters of the step outside the app.
  */
-export async function payOrder(deps: Deps, providers: PaymentProviders, member: MemberRow, input: PayInput): Promise<PayOutcome> {
+export async function payOrder(deps: Deps, member: MemberRow, input: PayInput): Promise<PayOutcome> {
   const { db, clock } = deps;
   const order = await requireOwnOrder(db, member.id, input.parentId);
   assertUnpaid(order);
   if (order.total_cents === 0) throw new Refusal('该订单无需支付，请直接确认订单');
   const wallet = WALLET_OF_TRADE[input.tradeAccount];
-  const provider = wallet ? undefined : providers[input.tradeAccount as OutsideAccount];
+  const provider = wallet ? undefined : deps.payments[input.tradeAccount as OutsideAccount];
   if (!wallet && !provider) throw new Refusal('请选择支付方式');
   const address = await deliveryAddress(db, member.id, input.addressId);
   const delivery = deliveryFields(address, input.remark);

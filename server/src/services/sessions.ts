@@ -37,3 +37,8 @@ export async function endSessions(db: DB, memberId: number, except?: string): Pr
   if (except) q = q.where('token_hash', '!=', except);
   await q.execute();
 }
+
+/** Ends one session, by its token's hash. */
+export async function endSession(db: DB, hash: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', hash).execute();
+}

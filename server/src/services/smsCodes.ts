@@ -1,8 +1,7 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { CodeType } from '@tavrello/protocol';
-import type { Deps } from '../http/context.ts';
-import { Refusal } from '../http/envelope.ts';
-import { smsSenderOf } from './smsSender.ts';
+import type { Deps } from '../deps.ts';
+import { Refusal } from './refusal.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -32,7 +31,7 @@ export interface SendRequest {
  * stop working.
  */
 export async function sendCode(deps: Deps, req: SendRequest): Promise<string> {
-  const sender = smsSenderOf(deps);
+  const sender = deps.sms;
   if (!sender) throw new Refusal('短信服务未配置');
   const { db, clock } = deps;
   const now = clock.now();

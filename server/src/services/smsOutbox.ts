@@ -1,5 +1,6 @@
 import type { CodeType } from '@tavrello/protocol';
-import type { Deps } from '../http/context.ts';
+import type { FastifyBaseLogger } from 'fastify';
+import type { Clock } from '../lib/clock.ts';
 import type { SmsMessage, SmsSender } from './smsSender.ts';
 
 export interface OutboxEntry {
@@ -16,13 +17,16 @@ const KEPT = 200;
 export class SmsOutbox implements SmsSender {
   private readonly entries: OutboxEntry[] = [];
 
-  constructor(private readonly deps: Deps) {}
+  constructor(
+    private readonly clock: Clock,
+    private readonly log: FastifyBaseLogger,
+  ) {}
 
   async send(message: SmsMessage): Promise<void> {
-    this.entries.push({ ...message, sentAt: this.deps.clock.now() });
+    this.entries.push({ ...message, sentAt: this.clock.now() });
     if (this.entries.length > KEPT) this.entries.shift();
     // Demo mode only: the console is where the code is "delivered".
-    this.deps.log.info({ mobile: message.mobile, codeType: message.codeType }, `[demo SMS] ${message.mobile} 验证码 ${message.code}`);
+    this.log.info({ mobile: message.mobile, codeType: message.codeType }, `[demo SMS] ${message.mobile} 验证码 ${message.code}`);
   }
 
   /** The codes sent to a mobile, newest first. */
@@ -32,15 +36,4 @@ export class SmsOutbox implements SmsSender {
       .slice(-limit)
       .reverse();
   }
-}
-
-const outboxes = new WeakMap<Deps, SmsOutbox>();
-
-export function outboxOf(deps: Deps): SmsOutbox {
-  let box = outboxes.get(deps);
-  if (!box) {
-    box = new SmsOutbox(deps);
-    outboxes.set(deps, box);
-  }
-  return box;
 }

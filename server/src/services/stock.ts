@@ -1,5 +1,6 @@
 import type { DB } from '../db/database.ts';
-import { Refusal } from '../http/envelope.ts';
+import { Refusal } from './refusal.ts';
+import { onSale } from './onSale.ts';
 
 export const PRODUCT_GONE = '商品不存在或已下架';
 export const OUT_OF_STOCK = '库存不足';
@@ -30,7 +31,7 @@ export function sellableSkus(db: DB) {
       'sku.price_cents as priceCents',
       'sku.stock as stock',
     ])
-    .where('product.status', '=', 1);
+    .where(onSale);
 }
 
 /** The SKU's own picture, else the product's. */

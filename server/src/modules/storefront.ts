@@ -7,14 +7,14 @@ import { listCategories, listFlash, listHotWords, listNews } from '../services/s
 import { centsToText } from '../lib/money.ts';
 
 /** The storefront: product lists, banners, categories, news, hot words and the product detail. */
-export const indexModule: ShopModule = (r, deps) => {
+export const storefrontModule: ShopModule = (r, deps) => {
   const { db, clock } = deps;
   // Listing pages are cached and shared; each is turned into JSON once.
   const preparedPages = new WeakMap<object, PreparedReply>();
 
   r.handle('Index/GoodsListing', async (f, ctx) => {
     const query = { catId: f.CatId, searchKey: f.SearchKey, sort: f.Sort, page: f.Page, limit: f.Limit };
-    return preparedFor(preparedPages, await listGoods(db, clock, query, ctx.origin));
+    return preparedFor(preparedPages, await listGoods(db, deps.listings, query, ctx.origin));
   });
 
   r.handle('Index/FlashListing', async (f, ctx) => ok(await listFlash(db, ctx.origin, f.Area, { page: f.Page, limit: f.Limit })));

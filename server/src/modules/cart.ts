@@ -3,7 +3,7 @@ import type { ShopModule } from '../http/registry.ts';
 import { addToCart, cartCount, listCart, removeCartLine, setCartQuantity } from '../services/cart.ts';
 
 /** The member's cart. Every change answers the new cart count. */
-export const carModule: ShopModule = (r, { db, clock }) => {
+export const cartModule: ShopModule = (r, { db, clock }) => {
   r.handle('Car/Add', async (f, ctx) => {
     await addToCart(db, ctx.member.id, f.SkuId, f.Num, clock.now());
     return ok({ carNum: await cartCount(db, ctx.member.id) }, '加入成功');

@@ -1,11 +1,12 @@
 import { no, ok } from '../http/envelope.ts';
 import type { ShopModule } from '../http/registry.ts';
 import { addFavourite, removeFavourite } from '../services/favourites.ts';
+import { onSale } from '../services/onSale.ts';
 
 /** Favourites: the heart on the product detail. */
-export const collectModule: ShopModule = (r, { db, clock }) => {
+export const favouritesModule: ShopModule = (r, { db, clock }) => {
   r.handle('Collect/Add', async (f, ctx) => {
-    const product = await db.selectFrom('product').select('id').where('id', '=', f.GoodsId).where('status', '=', 1).executeTakeFirst();
+    const product = await db.selectFrom('product').select('id').where('id', '=', f.GoodsId).where(onSale).executeTakeFirst();
     if (!product) return no('商品不存在或已下架');
     await addFavourite(db, ctx.member.id, f.GoodsId, clock.now());
     return ok({}, '收藏成功');

@@ -1,0 +1,24 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { DB } from './db/database.ts';
+import type { Settings } from './settings.ts';
+import type { Clock } from './lib/clock.ts';
+import type { SmsSender } from './services/smsSender.ts';
+import type { SmsOutbox } from './services/smsOutbox.ts';
+import type { PaymentProviders } from './services/paymentProviders.ts';
+import type { ListingCache } from './services/listingCache.ts';
+
+/** The services of one shop, built once in `buildShop` and handed to every module and service that needs them. */
+export interface Deps {
+  db: DB;
+  settings: Settings;
+  clock: Clock;
+  log: FastifyBaseLogger;
+  /** Delivers verification codes; null in production mode until a provider is set up. */
+  sms: SmsSender | null;
+  /** Demo mode's local outbox of codes (also `sms` there); null in production. */
+  outbox: SmsOutbox | null;
+  /** WeChat Pay and Alipay as this shop reaches them. */
+  payments: PaymentProviders;
+  /** Product list pages kept for a few seconds. */
+  listings: ListingCache;
+}
