@@ -38,6 +38,10 @@ export interface Shop {
   registry: Registry;
 }
 
+function hopsTrusted(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 /** Builds the shop server: the protocol route, uploads, and the built app. */
 export async function buildShop(options: BuildOptions): Promise<Shop> {
   const { settings } = options;
@@ -46,7 +50,8 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
-    trustProxy: settings.trustProxy,
+    // A number trusts that many proxies in front of us, counted from our side; a list trusts those addresses.
+    trustProxy: typeof settings.trustProxy === 'number' ? hopsTrusted(settings.trustProxy) : settings.trustProxy,
   });
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);

@@ -1,77 +1,182 @@
+import net from 'node:net';
 import path from 'node:path';
+import { z } from 'zod';
 
 export type ShopMode = 'demo' | 'production';
+
+/** Fastify's `trustProxy`: off, a number of proxy hops, or the proxies' addresses (CIDR allowed). */
+export type TrustProxy = false | number | string[];
 
 export interface Settings {
   port: number;
   host: string;
   dataDir: string;
   mode: ShopMode;
+  /** Demo mode may listen on a public address only when this is set on purpose. */
+  demoPublic: boolean;
   /** Empty: SQLite in the data folder. Otherwise a postgres:// address. */
   databaseUrl: string;
   demoMobile: string;
   demoPassword: string;
   /** Address of a newer app package; when set, `common/update` announces it. */
   updateDownload: string;
-  /** Base address used in absolute links (uploads); empty: taken from the request. */
+  /** scheme://host of the shop as members reach it, used in absolute links; required in production. */
   publicUrl: string;
+  /** Host headers that links may be built from when `publicUrl` is empty (lower case, with port where given). */
+  hosts: string[];
+  /** Origins (scheme://host[:port]) of app builds served elsewhere that may call the shop across origins. */
+  appOrigins: string[];
   uploadMaxBytes: number;
+  /** Pictures one member may upload in a day. */
+  uploadDailyCount: number;
+  /** Bytes one member may upload in a day. */
+  uploadDailyBytes: number;
+  /** Uploads are refused while the data folder's disk has less free space than this. */
+  uploadFreeBytes: number;
+  /** Unpaid orders close by themselves after this many minutes, giving their stock back. */
+  unpaidMinutes: number;
+  /** A session ends after this many days without use. */
+  sessionIdleDays: number;
+  /** A session ends this many days after login whatever its use. */
+  sessionMaxDays: number;
   /** Where the built app lives; served at `/`. */
   appDir: string;
-  logLevel: string;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For (it sets the per-address limits). */
-  trustProxy: boolean;
+  logLevel: LogLevel;
+  /** Behind a reverse proxy: which hops to believe about the client's address (it sets the per-address limits). */
+  trustProxy: TrustProxy;
 }
 
 export class SettingsError extends Error {}
 
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
 const here = path.dirname(new URL(import.meta.url).pathname);
 
-/** Reads and checks the settings from the environment; throws a readable message. */
+/** The environment as given: blank values count as unset. */
+const text = (fallback: string) =>
+  z
+    .string()
+    .optional()
+    .transform((v) => (v ?? '').trim() || fallback);
+
+const whole = (fallback: number, min: number, max: number) =>
+  text(String(fallback)).pipe(
+    z
+      .string()
+      .regex(/^\d+$/, `must be a whole number from ${min} to ${max}`)
+      .transform(Number)
+      .pipe(
+        z.number().int().min(min, `must be a whole number from ${min} to ${max}`).max(max, `must be a whole number from ${min} to ${max}`),
+      ),
+  );
+
+const flag = text('').pipe(
+  z
+    .string()
+    .toLowerCase()
+    .refine((v) => ['', '0', '1', 'true', 'false', 'yes', 'no'].includes(v), 'must be 1 or 0')
+    .transform((v) => ['1', 'true', 'yes'].includes(v)),
+);
+
+const list = text('').transform((v) =>
+  v
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean),
+);
+
+const HOST_NAME = /^(?=.{1,253}$)[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/i;
+const ORIGIN = /^https?:\/\/[a-z0-9.-]+(:\d{1,5})?$|^https?:\/\/\[[0-9a-f:.]+\](:\d{1,5})?$/i;
+
+const schema = z.object({
+  PORT: whole(8080, 0, 65535),
+  HOST: text('127.0.0.1').refine((h) => net.isIP(h) !== 0 || HOST_NAME.test(h), 'must be an IP address or a host name'),
+  SHOP_DATA_DIR: text('./data'),
+  SHOP_MODE: text('demo').pipe(z.enum(['demo', 'production'], 'must be "demo" or "production"')),
+  SHOP_DEMO_PUBLIC: flag,
+  DATABASE_URL: text('').refine((v) => v === '' || /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// address, or empty for SQLite'),
+  SHOP_DEMO_MOBILE: text('13800138000').refine((v) => /^1[2-9]\d{9}$/.test(v), 'must be an 11-digit mobile number'),
+  SHOP_DEMO_PASSWORD: text('123456').refine((v) => v.length >= 6 && v.length <= 20, 'must have 6 to 20 characters'),
+  SHOP_UPDATE_DOWNLOAD: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  SHOP_PUBLIC_URL: text('')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .refine((v) => v === '' || ORIGIN.test(v), 'must be a scheme and host, such as https://shop.example.com'),
+  SHOP_HOSTS: list.refine(
+    (hosts) => hosts.every((h) => /^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(h)),
+    'must be host names, each with an optional :port',
+  ),
+  SHOP_APP_ORIGINS: list.refine(
+    (origins) => origins.every((o) => ORIGIN.test(o)),
+    'must be origins such as https://app.example.com, separated by commas',
+  ),
+  SHOP_UPLOAD_MAX_BYTES: whole(5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
+  SHOP_UPLOAD_DAILY_COUNT: whole(50, 1, 100_000),
+  SHOP_UPLOAD_DAILY_BYTES: whole(50 * 1024 * 1024, 1024, 100 * 1024 ** 3),
+  SHOP_UPLOAD_FREE_BYTES: whole(512 * 1024 * 1024, 0, 1024 ** 4),
+  SHOP_UNPAID_MINUTES: whole(30, 1, 7 * 24 * 60),
+  SHOP_SESSION_IDLE_DAYS: whole(30, 1, 3650),
+  SHOP_SESSION_MAX_DAYS: whole(180, 1, 3650),
+  SHOP_APP_DIR: text(path.join(here, '../../app/dist')),
+  SHOP_LOG_LEVEL: text('info').pipe(z.enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)),
+  SHOP_TRUST_PROXY: text('').transform((v, ctx): TrustProxy => {
+    if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
+    if (/^\d+$/.test(v)) return Number(v);
+    const addresses = v.split(',').map((s) => s.trim());
+    if (addresses.every((a) => net.isIP(a.split('/')[0] ?? '') !== 0)) return addresses;
+    ctx.addIssue({ code: 'custom', message: 'must be a number of proxy hops or a list of proxy addresses' });
+    return false;
+  }),
+});
+
+const LOOPBACK = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
+
+/** Reads and checks the settings from the environment; throws a readable message naming every bad setting. */
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const parsed = schema.safeParse(env);
+  if (!parsed.success) {
+    const problems = parsed.error.issues.map((i) => {
+      const name = String(i.path[0] ?? '');
+      const raw = env[name];
+      return `${name} ${i.message}${raw !== undefined ? ` (got "${raw}")` : ''}`;
+    });
+    throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+  const e = parsed.data;
   const problems: string[] = [];
-  const str = (name: string, fallback: string) => (env[name] ?? '').trim() || fallback;
-  const num = (name: string, fallback: number, min: number, max: number) => {
-    const raw = (env[name] ?? '').trim();
-    if (!raw) return fallback;
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n < min || n > max) {
-      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
-      return fallback;
-    }
-    return n;
-  };
-
-  const mode = str('SHOP_MODE', 'demo');
-  if (mode !== 'demo' && mode !== 'production') problems.push(`SHOP_MODE must be "demo" or "production" (got "${mode}")`);
-  const databaseUrl = str('DATABASE_URL', '');
-  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl))
-    problems.push('DATABASE_URL must be a postgres:// address, or empty for SQLite');
-  const demoMobile = str('SHOP_DEMO_MOBILE', '13800138000');
-  if (!/^1[2-9]\d{9}$/.test(demoMobile)) problems.push(`SHOP_DEMO_MOBILE must be an 11-digit mobile number (got "${demoMobile}")`);
-  const demoPassword = str('SHOP_DEMO_PASSWORD', '123456');
-  if (demoPassword.length < 6 || demoPassword.length > 20) problems.push('SHOP_DEMO_PASSWORD must have 6 to 20 characters');
-  const publicUrl = str('SHOP_PUBLIC_URL', '').replace(/\/+$/, '');
-  if (publicUrl && !/^https?:\/\/[^/\s]+$/.test(publicUrl))
-    problems.push('SHOP_PUBLIC_URL must be a scheme and host, such as https://shop.example.com');
-  const updateDownload = str('SHOP_UPDATE_DOWNLOAD', '');
-  if (updateDownload && !/^https?:\/\//.test(updateDownload)) problems.push('SHOP_UPDATE_DOWNLOAD must be an http(s) address');
-
-  const settings: Settings = {
-    port: num('PORT', 8080, 0, 65535),
-    host: str('HOST', '127.0.0.1'),
-    dataDir: path.resolve(str('SHOP_DATA_DIR', './data')),
-    mode: mode as ShopMode,
-    databaseUrl,
-    demoMobile,
-    demoPassword,
-    updateDownload,
-    publicUrl,
-    uploadMaxBytes: num('SHOP_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 50 * 1024 * 1024),
-    appDir: path.resolve(str('SHOP_APP_DIR', path.join(here, '../../app/dist'))),
-    logLevel: str('SHOP_LOG_LEVEL', 'info'),
-    trustProxy: ['1', 'true', 'yes'].includes(str('SHOP_TRUST_PROXY', '').toLowerCase()),
-  };
+  if (e.SHOP_MODE === 'production' && !e.SHOP_PUBLIC_URL) {
+    problems.push('SHOP_PUBLIC_URL must be set in production mode: the scheme and host members reach the shop at');
+  }
+  if (e.SHOP_MODE === 'demo' && !LOOPBACK(e.HOST) && !e.SHOP_DEMO_PUBLIC) {
+    problems.push(
+      `HOST ${e.HOST} is not a loopback address, and demo mode must not be a public shop: anyone could read its SMS codes and pay ` +
+        'with its sandbox. Use SHOP_MODE=production, or set SHOP_DEMO_PUBLIC=1 to show the demo on purpose.',
+    );
+  }
   if (problems.length) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
-  return settings;
+  const hostPort = (h: string) => (h.includes(':') && !h.startsWith('[') && net.isIPv6(h) ? `[${h}]` : h) + `:${e.PORT}`;
+  return {
+    port: e.PORT,
+    host: e.HOST,
+    dataDir: path.resolve(e.SHOP_DATA_DIR),
+    mode: e.SHOP_MODE,
+    demoPublic: e.SHOP_DEMO_PUBLIC,
+    databaseUrl: e.DATABASE_URL,
+    demoMobile: e.SHOP_DEMO_MOBILE,
+    demoPassword: e.SHOP_DEMO_PASSWORD,
+    updateDownload: e.SHOP_UPDATE_DOWNLOAD,
+    publicUrl: e.SHOP_PUBLIC_URL,
+    hosts: (e.SHOP_HOSTS.length ? e.SHOP_HOSTS : [hostPort(e.HOST), `localhost:${e.PORT}`]).map((h) => h.toLowerCase()),
+    appOrigins: e.SHOP_APP_ORIGINS,
+    uploadMaxBytes: e.SHOP_UPLOAD_MAX_BYTES,
+    uploadDailyCount: e.SHOP_UPLOAD_DAILY_COUNT,
+    uploadDailyBytes: e.SHOP_UPLOAD_DAILY_BYTES,
+    uploadFreeBytes: e.SHOP_UPLOAD_FREE_BYTES,
+    unpaidMinutes: e.SHOP_UNPAID_MINUTES,
+    sessionIdleDays: e.SHOP_SESSION_IDLE_DAYS,
+    sessionMaxDays: e.SHOP_SESSION_MAX_DAYS,
+    appDir: path.resolve(e.SHOP_APP_DIR),
+    logLevel: e.SHOP_LOG_LEVEL,
+    trustProxy: e.SHOP_TRUST_PROXY,
+  };
 }

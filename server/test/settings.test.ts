@@ -23,6 +23,13 @@ describe('settings', () => {
     [{ SHOP_DEMO_MOBILE: '12345' }, 'SHOP_DEMO_MOBILE'],
     [{ SHOP_DEMO_PASSWORD: '123' }, 'SHOP_DEMO_PASSWORD'],
     [{ SHOP_UPDATE_DOWNLOAD: 'ftp://x/app.apk' }, 'SHOP_UPDATE_DOWNLOAD'],
+    [{ HOST: 'not a host!' }, 'HOST'],
+    [{ SHOP_LOG_LEVEL: 'loud' }, 'SHOP_LOG_LEVEL'],
+    [{ SHOP_TRUST_PROXY: 'everyone' }, 'SHOP_TRUST_PROXY'],
+    [{ SHOP_APP_ORIGINS: 'app.example.com' }, 'SHOP_APP_ORIGINS'],
+    [{ SHOP_UNPAID_MINUTES: '0' }, 'SHOP_UNPAID_MINUTES'],
+    [{ SHOP_MODE: 'production' }, 'SHOP_PUBLIC_URL'],
+    [{ HOST: '0.0.0.0' }, 'SHOP_DEMO_PUBLIC'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(name);
@@ -36,5 +43,21 @@ describe('settings', () => {
       expect(String(err)).toContain('PORT');
       expect(String(err)).toContain('SHOP_MODE');
     }
+  });
+
+  it.each([
+    ['', false],
+    ['2', 2],
+    ['10.0.0.1, 192.168.0.0/16', ['10.0.0.1', '192.168.0.0/16']],
+  ])('reads SHOP_TRUST_PROXY %j as hops or addresses', (value, trusted) => {
+    expect(loadSettings({ SHOP_TRUST_PROXY: value }).trustProxy).toEqual(trusted);
+  });
+
+  it('lets a demo listen publicly only on purpose, and takes links from the listen address by default', () => {
+    expect(loadSettings({ HOST: '0.0.0.0', SHOP_DEMO_PUBLIC: '1' }).host).toBe('0.0.0.0');
+    expect(loadSettings({ HOST: '0.0.0.0', SHOP_MODE: 'production', SHOP_PUBLIC_URL: 'https://shop.example.com/' }).publicUrl).toBe(
+      'https://shop.example.com',
+    );
+    expect(loadSettings({ PORT: '9000' }).hosts).toEqual(['127.0.0.1:9000', 'localhost:9000']);
   });
 });

@@ -46,7 +46,13 @@ export async function testShop(
   } = {},
 ): Promise<TestShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-test-'));
-  const settings: Settings = loadSettings({ SHOP_DATA_DIR: dataDir, SHOP_APP_DIR: path.join(dataDir, 'no-app'), ...env });
+  const settings: Settings = loadSettings({
+    SHOP_DATA_DIR: dataDir,
+    SHOP_APP_DIR: path.join(dataDir, 'no-app'),
+    // Production mode needs the shop's public address.
+    ...(env.SHOP_MODE === 'production' ? { SHOP_PUBLIC_URL: 'https://shop.test' } : {}),
+    ...env,
+  });
   const clock = new TestClock();
   const shop = await buildShop({
     settings,
