@@ -1,6 +1,7 @@
 import { loadSettings, SettingsError } from './settings.ts';
 import { buildShop } from './app.ts';
 import { demoExtras, seedDemoShop } from './demo/index.ts';
+import { startHousekeeping } from './housekeeping.ts';
 
 async function main(): Promise<void> {
   let settings;
@@ -18,7 +19,8 @@ async function main(): Promise<void> {
   if (demo) await seedDemoShop(shop.deps);
   await shop.app.listen({ port: settings.port, host: settings.host });
   shop.app.log.info(`Tavrello shop (${settings.mode}) at http://${settings.host}:${settings.port}/`);
-  const stop = () => void shop.app.close().then(() => process.exit(0));
+  const stopChores = startHousekeeping(shop.deps);
+  const stop = () => void stopChores().then(() => shop.app.close().then(() => process.exit(0)));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 }
