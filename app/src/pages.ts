@@ -1,3 +1,5 @@
+import './common/theme.css';
+
 /** One screen of the app: its route and its page settings. */
 export interface PageSettings {
   route: string;
@@ -23,13 +25,17 @@ export const windowDefaults = {
   background: '#fafafa',
 } as const;
 
-const R = (route: string, title: string, extra: Omit<PageSettings, 'route' | 'title'> = {}): PageSettings => ({ route, title, ...extra });
+const R = <const Route extends string>(
+  route: Route,
+  title: string,
+  extra: Omit<PageSettings, 'route' | 'title'> = {},
+): PageSettings & { route: Route } => ({ route, title, ...extra });
 const tab = { tab: true };
 const pull = { pullDownRefresh: true };
 const pulledList = { pullDownRefresh: true, bottomDistance: 50 };
 
 /** Every screen of the app, in the table's order. */
-export const pages: PageSettings[] = [
+export const pages = [
   R('pages/tabbar/index/index', 'Tavrello', { ...tab, ...pull }),
   R('pages/spread/list', '任务中心'),
   R('pages/spread/detail', '任务详情'),
@@ -96,9 +102,12 @@ export const pages: PageSettings[] = [
   R('pages/my/trace/trace', '浏览足迹'),
   R('pages/my/bill/bill', '我的账单'),
   R('pages/common/pdf/pdf', '详情'),
-];
+] satisfies PageSettings[];
 
-const byRoute = new Map(pages.map((p) => [p.route, p]));
+/** The route of a screen in the table, e.g. "pages/tabbar/cart/cart". */
+export type PageRoute = (typeof pages)[number]['route'];
+
+const byRoute = new Map<string, PageSettings>(pages.map((p) => [p.route, p]));
 
 export function findPage(route: string): PageSettings | undefined {
   return byRoute.get(route.replace(/^\//, ''));
@@ -107,7 +116,7 @@ export function findPage(route: string): PageSettings | undefined {
 /** The tab bar: four tabs in order, with their pictures in static/images/tabbar/. */
 export const tabBar = {
   color: '#666666',
-  selectedColor: '#EB0909',
+  selectedColor: 'var(--theme-color)',
   backgroundColor: '#FFFFFF',
   borderColor: 'rgba(0,0,0,0.4)',
   height: 50,

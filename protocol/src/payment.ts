@@ -1,9 +1,8 @@
 import { z } from 'zod';
 import { int } from './fields.ts';
+import { TRADE_CLIENT_APP } from './codes.ts';
 
-/** How a member pays (`TradeAccount`): 1 balance, 2 bonus, 3 WeChat Pay, 4 Alipay. */
-export const TRADE_ACCOUNT = { balance: 1, award: 2, wechat: 3, alipay: 4 } as const;
-export type TradeAccount = (typeof TRADE_ACCOUNT)[keyof typeof TRADE_ACCOUNT];
+export { TRADE_ACCOUNT, TRADE_CLIENT_APP, type TradeAccount } from './codes.ts';
 
 /**
  * The payment fields every paying screen sends. An unknown `TradeAccount`
@@ -12,7 +11,7 @@ export type TradeAccount = (typeof TRADE_ACCOUNT)[keyof typeof TRADE_ACCOUNT];
 export const payFields = {
   TradeAccount: int(0, 99),
   /** The kind of client that pays; the app always sends 3. */
-  TradeClient: int(0, 99).optional().default(3),
+  TradeClient: int(0, 99).optional().default(TRADE_CLIENT_APP),
   /** Sent with WeChat Pay; the server pays with the member's own WeChat binding instead. */
   OpenId: z.string().max(128).optional(),
 };

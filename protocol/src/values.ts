@@ -3,3 +3,4 @@
  * what the app imports at run time. Types come from the package root.
  */
 export * from './order-status.ts';
+export * from './codes.ts';

@@ -3,18 +3,13 @@
  * upgrade bags, wheel draws): how the method chosen in `PayPopup` becomes
  * request fields, and how the server's answer is handled.
  */
-import type { EndpointName, PayParams, ReplyOf, RequestOf, TRADE_ACCOUNT } from '@tavrello/protocol';
+import type { EndpointName, PayParams, RequestOf } from '@tavrello/protocol';
+import { TRADE_ACCOUNT, TRADE_CLIENT_APP } from '@tavrello/protocol/values';
 import type { PaymentChannel } from '../platform/payment.ts';
 import type { Api } from './api/index.ts';
 
 /** A way to pay, as `PayPopup` reports it. */
-export type PayMethod = 'wechat' | 'alipay' | 'balance' | 'award';
-
-/** `TradeAccount` of each method. */
-export const TRADE_ACCOUNTS = { balance: 1, award: 2, wechat: 3, alipay: 4 } as const satisfies typeof TRADE_ACCOUNT;
-
-/** `TradeClient`: the kind of client that pays; this app always sends 3. */
-export const TRADE_CLIENT = 3;
+export type PayMethod = keyof typeof TRADE_ACCOUNT;
 
 /** The dialog shown when a payment needs a step this device cannot take. */
 export const PAY_ERROR_TITLE = '支付错误！';
@@ -26,7 +21,7 @@ type PayFieldName = 'TradeAccount' | 'TradeClient' | 'OpenId';
 export type PayEndpoint = { [N in EndpointName]: RequestOf<N> extends { TradeAccount: unknown } ? N : never }[EndpointName];
 
 export interface PayFields {
-  TradeAccount: (typeof TRADE_ACCOUNTS)[PayMethod];
+  TradeAccount: (typeof TRADE_ACCOUNT)[PayMethod];
   TradeClient: number;
   /** Only with WeChat Pay: the stored `openId`, empty when none is stored. */
   OpenId?: string;
@@ -34,7 +29,7 @@ export interface PayFields {
 
 /** The payment fields of a method. */
 export function payFieldsFor(api: Pick<Api, 'getData'>, method: PayMethod): PayFields {
-  const fields: PayFields = { TradeAccount: TRADE_ACCOUNTS[method], TradeClient: TRADE_CLIENT };
+  const fields: PayFields = { TradeAccount: TRADE_ACCOUNT[method], TradeClient: TRADE_CLIENT_APP };
   if (method === 'wechat') fields.OpenId = String(api.getData('openId'));
   return fields;
 }
@@ -92,7 +87,7 @@ async function handOff(api: Api, method: PayMethod, pay: PayParams | string): Pr
  */
 export function sendPayment<N extends PayEndpoint>(api: Api, request: PayRequest<N>): Promise<PayOutcome> {
   const fields = { ...request.fields, ...payFieldsFor(api, request.method) } as RequestOf<N>;
-  return new Promise<ReplyOf<N>>((resolve) => api.ajax(request.endpoint, fields, resolve)).then(async (res) => {
+  return api.request(request.endpoint, fields).then(async (res) => {
     request.onAnswer?.();
     if (res.status !== 'ok') {
       api.toast(res.info);

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CODE_TYPE, type CodeType } from '@tavrello/protocol/values';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { startTestApp, type TestApp } from '../../test/app.ts';
 import { API_KEY } from '../common/api/index.ts';
@@ -18,7 +19,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function mountButton(mobile: string, codeType: 1 | 2 | 3 | 5 | 6 = 2) {
+function mountButton(mobile: string, codeType: CodeType = CODE_TYPE.login) {
   button = mount(SmsButton, { props: { mobile, codeType }, global: { provide: { [API_KEY]: app.api } } });
   return button;
 }
@@ -36,9 +37,9 @@ const sends = () => app.shop.calls('common/SendSms').length;
 describe('SmsButton', () => {
   it('sends the number and code type, emits the key, and counts down 60 seconds after a 1000 ms pause', async () => {
     app.shop.on('common/SendSms', { status: 'ok', info: '', key: 'k-1' });
-    mountButton('13800138000', 3);
+    mountButton('13800138000', CODE_TYPE.recover);
     await tap();
-    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: '13800138000', CodeType: 3 });
+    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: '13800138000', CodeType: CODE_TYPE.recover });
     expect(button.emitted('sent')).toEqual([['k-1']]);
     expect(app.platform.ui.lastToast()).toBe('验证码发送成功');
 

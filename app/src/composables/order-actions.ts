@@ -1,7 +1,8 @@
-import { reactive } from 'vue';
 import type { OrderLine } from '@tavrello/protocol';
 import { ORDER_STATUS } from '@tavrello/protocol/values';
 import { useApi, type Api } from '../common/api/index.ts';
+import { useSendOnceByKey } from './send-once.ts';
+import { pagePath } from '../common/page-path.ts';
 
 /** What a member can do with an order, by the button that does it. */
 export type OrderActionKind = 'confirm' | 'pay' | 'cancel' | 'refund' | 'sign' | 'review' | 'refunding' | 'delete';
@@ -77,12 +78,12 @@ export function lineRefundMark(line: Pick<OrderLine, 'PayTotal' | 'StatusValue'>
 
 /** Screens an order leads to. */
 export const orderRoutes = {
-  detail: (parentId: number) => `/pages/my/orderDetail/orderDetail?ParentId=${parentId}`,
-  confirm: (parentId: number) => `/pages/order/submitOrder/submitOrder?ParentId=${parentId}`,
+  detail: (parentId: number | string) => pagePath('pages/my/orderDetail/orderDetail', { ParentId: parentId }),
+  confirm: (parentId: number | string) => pagePath('pages/order/submitOrder/submitOrder', { ParentId: parentId }),
   /** `childId` 0 asks for the whole order. */
-  refund: (parentId: number, childId = 0) => `/pages/my/refund/refund?parentId=${parentId}&childId=${childId}`,
-  review: (parentId: number) => `/pages/evaluate/add?parentId=${parentId}`,
-  service: '/pages/my/kefu/kefu',
+  refund: (parentId: number, childId = 0) => pagePath('pages/my/refund/refund', { parentId, childId }),
+  review: (parentId: number) => pagePath('pages/evaluate/add', { parentId }),
+  service: pagePath('pages/my/kefu/kefu'),
 } as const;
 
 /** The actions that change an order on the server, each behind a confirmation. */
@@ -101,30 +102,22 @@ const CHANGES = {
  * change is being asked for or sent, further taps on that order do nothing.
  */
 export function useOrderActions(changed: (change: OrderChange, parentId: number) => void, api: Api = useApi()) {
-  const busy = reactive(new Set<number>());
+  const orders = useSendOnceByKey<number>();
 
   async function change(kind: OrderChange, parentId: number): Promise<void> {
-    if (busy.has(parentId)) return;
-    busy.add(parentId);
     const step = CHANGES[kind];
-    const answer = await api.modal(step.title, step.content);
-    if (answer.status !== 'confirm') {
-      busy.delete(parentId);
+    const res = await orders.run(parentId, async () => {
+      const answer = await api.modal(step.title, step.content);
+      if (answer.status === 'confirm') return api.request(step.endpoint, { ParentId: parentId });
       if (kind === 'sign') api.toast('您取消了操作');
-      return;
-    }
-    await new Promise<void>((resolve) => {
-      api.ajax(step.endpoint, { ParentId: parentId }, (res) => {
-        busy.delete(parentId);
-        resolve();
-        if (res.status === 'ok') {
-          api.toast(kind === 'sign' ? '签收成功' : res.info);
-          changed(kind, parentId);
-        } else if (res.status === 'no') {
-          api.toast(res.info);
-        }
-      });
+      return undefined;
     });
+    if (res?.status === 'ok') {
+      api.toast(kind === 'sign' ? '签收成功' : res.info);
+      changed(kind, parentId);
+    } else if (res?.status === 'no') {
+      api.toast(res.info);
+    }
   }
 
   /** Carries out the button `kind` of the order. */
@@ -148,5 +141,5 @@ export function useOrderActions(changed: (change: OrderChange, parentId: number)
     return Promise.resolve();
   }
 
-  return { run, busy };
+  return { run, isBusy: orders.isBusy };
 }

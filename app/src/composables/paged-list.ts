@@ -66,24 +66,21 @@ export function usePagedList<N extends EndpointName>(options: PagedListOptions<N
       Limit: limit,
       ...(options.sendLoad ? { load: fresh ? 'new' : 'more' } : {}),
     } as unknown as RequestOf<N>;
-    return new Promise((resolve) => {
-      api.ajax(options.endpoint, fields, (res) => {
-        if (mine !== generation) return resolve();
-        loading.value = false;
-        if (fresh) loaded.value = true;
-        if (res.status === 'ok') {
-          const rows = ((res as { list?: RowOf<N>[] }).list ?? []) as RowOf<N>[];
-          const count = Number((res as { count?: unknown }).count ?? rows.length);
-          if (fresh) list.value = count > 0 ? rows : [];
-          else if (count > 0) list.value = [...list.value, ...rows];
-          more.value = count > 0 && rows.length >= limit;
-          options.onPage?.(rows, fresh);
-        } else if (res.status === 'no') {
-          more.value = false;
-          if (options.toastNo ?? true) api.toast(res.info);
-        }
-        resolve();
-      });
+    return api.request(options.endpoint, fields).then((res) => {
+      if (mine !== generation) return;
+      loading.value = false;
+      if (fresh) loaded.value = true;
+      if (res.status === 'ok') {
+        const rows = ((res as { list?: RowOf<N>[] }).list ?? []) as RowOf<N>[];
+        const count = Number((res as { count?: unknown }).count ?? rows.length);
+        if (fresh) list.value = count > 0 ? rows : [];
+        else if (count > 0) list.value = [...list.value, ...rows];
+        more.value = count > 0 && rows.length >= limit;
+        options.onPage?.(rows, fresh);
+      } else if (res.status === 'no') {
+        more.value = false;
+        if (options.toastNo ?? true) api.toast(res.info);
+      }
     });
   }
 

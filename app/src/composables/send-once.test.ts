@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useSendOnce } from './send-once.ts';
+import { useSendOnce, useSendOnceByKey } from './send-once.ts';
 
 /** A run whose end the test decides. */
 function gate() {
@@ -42,5 +42,37 @@ describe('useSendOnce', () => {
     next.open();
     await running;
     expect(once.busy.value).toBe(false);
+  });
+});
+
+describe('useSendOnceByKey', () => {
+  it('ignores a second run of a busy key while other keys run, and frees each key when its own run ends', async () => {
+    const once = useSendOnceByKey<number>();
+    const one = gate();
+    const two = gate();
+    const started: number[] = [];
+    const send = (key: number, run: ReturnType<typeof gate>) => () => {
+      started.push(key);
+      return run.promise;
+    };
+    const first = once.run(1, send(1, one));
+    const second = once.run(2, send(2, two));
+    expect(await once.run(1, send(1, one))).toBeUndefined();
+    expect(started).toEqual([1, 2]);
+    two.open();
+    await second;
+    expect([once.isBusy(1), once.isBusy(2)]).toEqual([true, false]);
+    one.open();
+    await first;
+    expect(once.isBusy(1)).toBe(false);
+  });
+
+  it('releases one key or all of them', () => {
+    const once = useSendOnceByKey<string>();
+    for (const key of ['a', 'b', 'c']) void once.run(key, () => gate().promise);
+    once.release('b');
+    expect(['a', 'b', 'c'].map(once.isBusy)).toEqual([true, false, true]);
+    once.release();
+    expect(['a', 'b', 'c'].map(once.isBusy)).toEqual([false, false, false]);
   });
 });

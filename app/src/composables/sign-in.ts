@@ -2,6 +2,7 @@ import { computed, ref } from 'vue';
 import type { RequestOf, SessionReply } from '@tavrello/protocol';
 import { useApi, type Api, type Rule } from '../common/api/index.ts';
 import { md5Base64 } from '../platform/digest.ts';
+import { pagePath } from '../common/page-path.ts';
 
 /**
  * Longest password a member can type, the same wherever a password is set or
@@ -12,8 +13,8 @@ export const MOBILE_MAX_LENGTH = 11;
 export const CODE_MAX_LENGTH = 6;
 
 /** Where the agreement links of the sign-in forms lead. */
-export const PROTOCOL_LINK = { text: '《用户服务协议》', route: '/pages/index/protocol/protocol' };
-export const PRIVACY_LINK = { text: '《隐私政策》', route: '/pages/index/privacy/privacy' };
+export const PROTOCOL_LINK = { text: '《用户服务协议》', route: pagePath('pages/index/protocol/protocol') };
+export const PRIVACY_LINK = { text: '《隐私政策》', route: pagePath('pages/index/privacy/privacy') };
 
 /** The last check row of every sign-in form. */
 export const agreementRule = (agreed: boolean): Rule => [agreed, '用户协议', '您必须阅读并同意用户协议'];

@@ -2,12 +2,7 @@ import { z } from 'zod';
 import { endpoint } from '../define.ts';
 import { int, text } from '../fields.ts';
 
-/**
- * What a code is for: 1 registration, 2 login, 3 password recovery,
- * 5 changing the real-name verification, 6 changing the withdrawal account.
- */
-export const CODE_TYPES = [1, 2, 3, 5, 6] as const;
-export type CodeType = (typeof CODE_TYPES)[number];
+export { CODE_TYPE, CODE_TYPES, type CodeType } from '../codes.ts';
 
 /** The member as login and registration report it. */
 export interface SessionUser {

@@ -2,8 +2,7 @@ import { z } from 'zod';
 import { endpoint } from '../define.ts';
 import { id, int, text, type Paged } from '../fields.ts';
 
-/** `Default` of an address: 2 the default address, 1 any other. */
-export const ADDRESS_DEFAULT = { yes: 2, no: 1 } as const;
+export { ADDRESS_DEFAULT, type AddressDefault } from '../codes.ts';
 
 /** An entry of the member's address book. */
 export interface AddressRecord {

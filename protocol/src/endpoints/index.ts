@@ -94,8 +94,7 @@ export interface FlashEntry {
   IsLogin: string;
 }
 
-/** Banner areas: 1 home carousel, 2 home advertisements, 3 flash-sale tab. */
-export const FLASH_AREAS = [1, 2, 3] as const;
+export { FLASH_AREA, FLASH_AREAS } from '../codes.ts';
 
 export interface CategoryEntry {
   Id: number;

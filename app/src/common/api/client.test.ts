@@ -86,6 +86,29 @@ describe('request client', () => {
   });
 });
 
+describe('request', () => {
+  it('resolves with the reply envelope, and with "请求失败" when no reply comes', async () => {
+    app = await startTestApp();
+    app.shop.sequence('common/update', { status: 'ok', update: 1, download: 'u', demo: 0 }, 'fail');
+    const first = app.api.request('common/update', {});
+    await app.settle();
+    expect(await first).toEqual({ status: 'ok', update: 1, download: 'u', demo: 0 });
+    const second = app.api.request('common/update', {});
+    await app.settle();
+    expect(await second).toEqual({ status: 'error', info: '请求失败' });
+  });
+
+  it('never resolves after "unlogin", as the login screen takes over', async () => {
+    app = await startTestApp({ store: { token: 'old' } });
+    app.shop.on('common/update', { status: 'unlogin', info: '' });
+    let resolved = false;
+    void app.api.request('common/update', {}).then(() => (resolved = true));
+    await app.settle();
+    expect(resolved).toBe(false);
+    expect(app.topRoute()).toBe('pages/index/login/login');
+  });
+});
+
 describe('upload', () => {
   const file = { blob: new Blob(['x']), name: 'a.png' };
 

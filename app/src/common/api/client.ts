@@ -76,6 +76,14 @@ export function createClient(deps: ClientDeps) {
     );
   }
 
+  /**
+   * The promise form of `ajax`: resolves with the typed reply envelope. After
+   * "unlogin" it never resolves, as `ajax` never calls back then.
+   */
+  function request<N extends EndpointName>(endpoint: N, fields: RequestOf<N>): Promise<ReplyOf<N>> {
+    return new Promise((resolve) => ajax(endpoint, fields, resolve));
+  }
+
   /** One picture upload, with the narrower dispatch of replies. */
   function upload(file: UploadFile, fields: UploadFields, callback?: (res: Envelope<UploadReply>) => void): void {
     store.init(['token', 'deviceId', 'inviteId']);
@@ -106,5 +114,5 @@ export function createClient(deps: ClientDeps) {
     );
   }
 
-  return { ajax, upload };
+  return { ajax, request, upload };
 }

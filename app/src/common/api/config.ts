@@ -1,3 +1,4 @@
+import { pagePath } from '../page-path.ts';
 /** Deployment values are read when the app is built (VITE_* variables); the rest is fixed. */
 const env = import.meta.env;
 
@@ -49,8 +50,8 @@ export const config: ApiConfig = {
   channel: 'MP',
   apiKey: '',
   uploadUrl: 'main/UploadPic',
-  loginPath: '/pages/index/login/login',
-  homePath: '/pages/tabbar/index/index',
+  loginPath: pagePath('pages/index/login/login'),
+  homePath: pagePath('pages/tabbar/index/index'),
   appName: 'Tavrello',
   company: env.VITE_COMPANY ?? 'Tavrello网络科技有限公司',
   companyAbbr: env.VITE_COMPANY_ABBR ?? 'Tavrello',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CODE_TYPE } from '@tavrello/protocol/values';
 import { startTestApp, type TestApp } from '../../../../test/app.ts';
 import { fill, isDisabled, tap, tapButton, tickAgreement, valueOf } from '../../../../test/forms.ts';
 
@@ -45,7 +46,7 @@ describe('password recovery screen', () => {
     await openForget();
     await fillForm();
     await confirm();
-    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: MOBILE, CodeType: 3 });
+    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: MOBILE, CodeType: CODE_TYPE.recover });
     expect(app.shop.last('Common/Forget')?.fields).toMatchObject({
       Mobile: MOBILE,
       Key: 'forget-key',

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CODE_TYPE } from '@tavrello/protocol/values';
 import { startTestApp, type TestApp } from '../../../../test/app.ts';
 import { fill, isDisabled, tap, tapButton, tickAgreement, valueOf } from '../../../../test/forms.ts';
 
@@ -90,7 +91,7 @@ describe('login screen', () => {
     await openLogin({ inviteId: '7' });
     await fill(app, 'mobile', MOBILE);
     await sendCode();
-    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: MOBILE, CodeType: 2 });
+    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: MOBILE, CodeType: CODE_TYPE.login });
     await fill(app, 'code', '246810');
     await tickAgreement(app);
     await login();

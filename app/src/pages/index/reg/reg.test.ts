@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CODE_TYPE } from '@tavrello/protocol/values';
 import { startTestApp, type TestApp } from '../../../../test/app.ts';
 import { fill, isDisabled, tap, tapButton, tickAgreement, valueOf } from '../../../../test/forms.ts';
 
@@ -57,7 +58,7 @@ describe('registration screen', () => {
     await fillForm({ password: '123456' });
     await fill(app, 'inviteId', typed);
     await register();
-    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: MOBILE, CodeType: 1 });
+    expect(app.shop.last('common/SendSms')?.fields).toMatchObject({ Mobile: MOBILE, CodeType: CODE_TYPE.register });
     expect(app.shop.last('common/reg')?.fields).toMatchObject({
       Mobile: MOBILE,
       Key: 'reg-key',

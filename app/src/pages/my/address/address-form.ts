@@ -1,10 +1,7 @@
 import { ref } from 'vue';
-import type { ADDRESS_DEFAULT } from '@tavrello/protocol';
+import { ADDRESS_DEFAULT } from '@tavrello/protocol/values';
 import type { Api } from '../../../common/api/index.ts';
 import { regionText, type Region } from './region.ts';
-
-/** `Default` of an address: 2 the default address, 1 any other. */
-export const ADDRESS_DEFAULT_VALUES = { yes: 2, no: 1 } as const satisfies typeof ADDRESS_DEFAULT;
 
 /** Limits of the form's inputs. */
 export const RECIPIENT_MAX_LENGTH = 15;
@@ -50,6 +47,6 @@ export function draftFields(draft: AddressDraft) {
     City,
     County,
     Address: draft.street.value,
-    Default: draft.isDefault.value ? ADDRESS_DEFAULT_VALUES.yes : ADDRESS_DEFAULT_VALUES.no,
+    Default: draft.isDefault.value ? ADDRESS_DEFAULT.yes : ADDRESS_DEFAULT.no,
   };
 }

@@ -1,4 +1,5 @@
 import type { CartLine } from '@tavrello/protocol';
+import { centsText, toCents } from '../../../common/money.ts';
 
 /** What the bottom bar shows for the ticked lines. */
 export interface SelectionSummary {
@@ -10,11 +11,6 @@ export interface SelectionSummary {
   all: boolean;
 }
 
-const cents = (price: string | number) => {
-  const n = Math.round(Number(price) * 100);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** Sums over the ticked lines, in cents so that 9.9 × 3 is 29.70. */
 export function summarise(lines: readonly Pick<CartLine, 'Id' | 'Price' | 'Num'>[], ticked: ReadonlySet<number>): SelectionSummary {
   let count = 0;
@@ -24,7 +20,7 @@ export function summarise(lines: readonly Pick<CartLine, 'Id' | 'Price' | 'Num'>
     if (!ticked.has(line.Id)) continue;
     tickedLines += 1;
     count += line.Num;
-    total += cents(line.Price) * line.Num;
+    total += toCents(line.Price) * line.Num;
   }
-  return { count, total: (total / 100).toFixed(2), all: lines.length > 0 && tickedLines === lines.length };
+  return { count, total: centsText(total), all: lines.length > 0 && tickedLines === lines.length };
 }

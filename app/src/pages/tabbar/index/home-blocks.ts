@@ -1,5 +1,6 @@
 import { reactive, shallowRef, type Ref } from 'vue';
 import type { CategoryEntry, Envelope, FlashEntry, Paged } from '@tavrello/protocol';
+import { FLASH_AREA } from '@tavrello/protocol/values';
 import type { Api } from '../../../common/api/index.ts';
 
 /** The home screen's blocks other than the feed, each filled by its own request. */
@@ -38,9 +39,8 @@ export function useHomeBlocks(api: Api): HomeBlocks {
   const news = shallowRef<string[]>([]);
   const hotWords = shallowRef<string[]>([]);
   const settled = reactive({ banners: false, ads: false, categories: false, news: false, hotWords: false });
-  const mark = (block: keyof typeof settled, done: () => void) => () => {
+  const mark = (block: keyof typeof settled) => () => {
     settled[block] = true;
-    done();
   };
 
   return {
@@ -51,11 +51,11 @@ export function useHomeBlocks(api: Api): HomeBlocks {
     news,
     hotWords,
     load: () => [
-      new Promise((done) => api.ajax('Index/FlashListing', { Area: 1 }, fill(api, banners, false, mark('banners', done)))),
-      new Promise((done) => api.ajax('Index/FlashListing', { Area: 2, Limit: 1 }, fill(api, ads, false, mark('ads', done)))),
-      new Promise((done) => api.ajax('Index/CatListing', {}, fill(api, categories, false, mark('categories', done)))),
-      new Promise((done) => api.ajax('Index/News', {}, fill(api, news, true, mark('news', done)))),
-      new Promise((done) => api.ajax('Index/Hot', {}, fill(api, hotWords, true, mark('hotWords', done)))),
+      api.request('Index/FlashListing', { Area: FLASH_AREA.carousel }).then(fill(api, banners, false, mark('banners'))),
+      api.request('Index/FlashListing', { Area: FLASH_AREA.ads, Limit: 1 }).then(fill(api, ads, false, mark('ads'))),
+      api.request('Index/CatListing', {}).then(fill(api, categories, false, mark('categories'))),
+      api.request('Index/News', {}).then(fill(api, news, true, mark('news'))),
+      api.request('Index/Hot', {}).then(fill(api, hotWords, true, mark('hotWords'))),
     ],
   };
 }
