@@ -57,6 +57,28 @@ const own = (endpoint: string) => {
 };
 
 describe('product detail', () => {
+  it('draws a skeleton instead of a price and title until the product arrives', async () => {
+    app = await startTestApp();
+    app.shop.hold('Index/GoodsDetail');
+    await app.open('/pages/index/productDetail/productDetail?Id=8');
+    expect(app.screen().querySelector('[data-test="detail-skeleton"]')).not.toBeNull();
+    expect(app.screen().querySelector('[data-test="price"]')).toBeNull();
+    expect(app.screen().textContent).not.toContain('￥0.00');
+    app.shop.held[0]!.release(DETAIL);
+    await app.settle();
+    expect(app.screen().querySelector('[data-test="detail-skeleton"]')).toBeNull();
+    expect(app.find('[data-test="price"]').textContent?.replace(/\s/g, '')).toBe('￥12.50');
+  });
+
+  it('keeps a square place for each description picture until it has been drawn', async () => {
+    await openDetail();
+    const pic = app.find('.desc-pic');
+    expect(pic.classList.contains('desc-pic--waiting')).toBe(true);
+    pic.dispatchEvent(new Event('load'));
+    await app.settle();
+    expect(app.find('.desc-pic').classList.contains('desc-pic--waiting')).toBe(false);
+  });
+
   it('shows the product: price in whole part and decimals, earn-back, list price, sales and carousel tag', async () => {
     await openDetail();
     expect(own('Index/GoodsDetail')).toEqual({ Id: 8 });

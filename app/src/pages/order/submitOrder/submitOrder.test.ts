@@ -200,4 +200,45 @@ describe('order confirmation', () => {
     expect(listener).toBeTypeOf('function');
     expect(unsubscribe).toHaveBeenCalledWith('changeAddress', listener);
   });
+
+  it.each([
+    { Total: '59.90', endpoint: 'Orders/OrdersPay', taps: ['[data-test="submit"]', '[data-test="pay-button"]'] },
+    { Total: '0.00', endpoint: 'Orders/FullOrders', taps: ['[data-test="submit"]'] },
+  ])('shows the $endpoint button loading from the tap until the answer, its text unchanged', async ({ Total, endpoint, taps }) => {
+    const shop = new FakeShop().on('Orders/ParentOrdersDetail', detailReply(Total)).hold(endpoint);
+    await openOrder(shop);
+    const text = app.find('[data-test="submit"]').textContent?.trim();
+    expect(app.screen().querySelector('[data-test="submit-loading"]')).toBeNull();
+    for (const selector of taps) await tap(selector);
+    const button = app.find('[data-test="submit"]') as HTMLButtonElement;
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(app.screen().querySelector('[data-test="submit-loading"]')).not.toBeNull();
+    expect(button.textContent?.trim()).toBe(text);
+    shop.held[0]!.release({ status: 'no', info: '余额不足' });
+    await app.settle();
+    expect(app.find('[data-test="submit"]').getAttribute('aria-busy')).toBe('false');
+    expect(app.screen().querySelector('[data-test="submit-loading"]')).toBeNull();
+  });
+
+  it.each([
+    { Total: '59.90', endpoint: 'Orders/OrdersPay', taps: ['[data-test="submit"]', '[data-test="pay-button"]'], shown: '订单已支付' },
+    { Total: '0.00', endpoint: 'Orders/FullOrders', taps: ['[data-test="submit"]'], shown: '订单已确认' },
+  ])(
+    'back from the success screen shows the order as done and offers nothing more to send ($endpoint)',
+    async ({ Total, endpoint, taps, shown }) => {
+      vi.useFakeTimers();
+      const shop = new FakeShop().on('Orders/ParentOrdersDetail', detailReply(Total)).on(endpoint, { status: 'ok', info: '成功' });
+      await openOrder(shop);
+      for (const selector of taps) await tap(selector);
+      await vi.advanceTimersByTimeAsync(2000);
+      await app.settle();
+      expect(app.topRoute()).toBe('pages/order/success/success');
+      app.api.navigateBack();
+      await app.settle();
+      expect(app.topRoute()).toBe('pages/order/submitOrder/submitOrder');
+      expect(app.screen().querySelector('[data-test="submit"]')).toBeNull();
+      expect(app.find('[data-test="order-done"]').textContent).toBe(shown);
+      expect(shop.calls(endpoint)).toHaveLength(1);
+    },
+  );
 });
