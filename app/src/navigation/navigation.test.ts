@@ -91,9 +91,86 @@ describe('navigation', () => {
     expect(app.stack.top.value?.query).toEqual({ Id: '12' });
   });
 
+  it('builds the home screen under a linked screen only when the member goes back to it', async () => {
+    app = await startTestApp();
+    const homeCalls = new Set(app.shop.requests.map((r) => r.endpoint).filter((e) => e !== 'common/update'));
+    expect(homeCalls.size).toBeGreaterThan(0);
+    app.unmount();
+
+    app = await startTestApp({ path: '/pages/my/address/edit?Id=12' });
+    const before = app.shop.requests.map((r) => r.endpoint);
+    expect(before.filter((e) => homeCalls.has(e))).toEqual([]);
+    expect(app.root.querySelector('section.screen[data-route="pages/tabbar/index/index"]')).toBeNull();
+
+    app.platform.addressBar.popBack();
+    await app.settle();
+    expect(app.topRoute()).toBe('pages/tabbar/index/index');
+    expect(app.screen()).toBeTruthy();
+    expect(new Set(app.shop.requests.map((r) => r.endpoint))).toEqual(new Set([...before, ...homeCalls]));
+  });
+
   it('stores the inviter id of a home link', async () => {
     app = await startTestApp({ path: '/pages/tabbar/index/index?InviteId=7' });
     expect(app.platform.storage.get('inviteId')).toBe('7');
+  });
+});
+
+describe('history', () => {
+  const bar = (a: TestApp) => a.platform.addressBar;
+
+  it.each([
+    ['a relaunch (logout)', (a: TestApp) => a.api.reLaunch('/pages/index/login/login'), 'pages/index/login/login'],
+    ['a tab switch', (a: TestApp) => a.api.switchTab('/pages/tabbar/my/my'), 'pages/tabbar/my/my'],
+  ])('after %s the back button never leaves the address on a closed screen', async (_name, act, route) => {
+    app = await startTestApp();
+    await app.open('/pages/my/address/address');
+    await app.open('/pages/my/address/add');
+    act(app);
+    await app.settle();
+    app.platform.addressBar.popBack();
+    await app.settle();
+    expect(routes(app)).toEqual([route]);
+    expect(bar(app).read()).toBe(`/${route}`);
+    // Going on pressing back meets no stale address either.
+    app.platform.addressBar.popBack();
+    await app.settle();
+    expect(bar(app).read()).toBe(`/${route}`);
+  });
+
+  it('stays on the top screen when the forward button leads into a closed one', async () => {
+    app = await startTestApp();
+    await app.open('/pages/my/address/address');
+    app.api.navigateBack();
+    await app.settle();
+    bar(app).popForward();
+    await app.settle();
+    expect(routes(app)).toEqual(['pages/tabbar/index/index']);
+    expect(bar(app).read()).toBe('/pages/tabbar/index/index');
+  });
+
+  it('opens a link typed into the open tab like a fresh one, with its query', async () => {
+    app = await startTestApp({ store: { inviteId: '3' } });
+    bar(app).follow('/pages/tabbar/index/index?InviteId=7');
+    await app.settle();
+    expect(app.platform.storage.get('inviteId')).toBe('7');
+    expect(routes(app)).toEqual(['pages/tabbar/index/index']);
+
+    bar(app).follow('/pages/my/address/edit?Id=5');
+    await app.settle();
+    expect(routes(app)).toEqual(['pages/tabbar/index/index', 'pages/my/address/edit']);
+    expect(app.stack.top.value?.query).toEqual({ Id: '5' });
+    bar(app).popBack();
+    await app.settle();
+    expect(app.topRoute()).toBe('pages/tabbar/index/index');
+  });
+
+  it('puts the address back for a typed link that is no screen', async () => {
+    app = await startTestApp();
+    await app.open('/pages/my/address/address');
+    bar(app).follow('/pages/nothing/here');
+    await app.settle();
+    expect(app.topRoute()).toBe('pages/my/address/address');
+    expect(bar(app).read()).toBe('/pages/my/address/address');
   });
 });
 

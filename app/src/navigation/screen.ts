@@ -13,16 +13,17 @@ export class Screen {
   readonly refreshing = ref(false);
   /** True once `load` ran; `show` waits for it. */
   loaded = false;
-  readonly component: Component;
+  /** The page component; null while the screen is only reserved (see `ScreenStack.start`). */
+  readonly component: Component | null;
 
   constructor(
     readonly route: string,
     readonly query: Query,
     readonly path: string,
     readonly page: PageSettings,
-    component: Component,
+    component: Component | null,
   ) {
-    this.component = markRaw(component);
+    this.component = component && markRaw(component);
     this.title = ref(page.title);
   }
 }

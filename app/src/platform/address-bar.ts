@@ -1,60 +1,101 @@
 /**
+ * Where a history entry stands in the screen stack: the run of screens it
+ * belongs to (a new run begins whenever the stack is replaced from its bottom:
+ * at start, on a tab switch and on a relaunch) and its depth in that run.
+ */
+export interface EntryMark {
+  run: string;
+  depth: number;
+}
+
+/**
  * The browser's address bar and history, as the screen stack uses them: the
  * top screen is mirrored into the hash, each pushed screen is one history entry.
  */
 export interface AddressBar {
   /** The current hash without '#', e.g. "/pages/tabbar/index/index?InviteId=7". */
   read(): string;
-  push(path: string, depth: number): void;
-  replace(path: string, depth: number): void;
-  back(count: number): void;
-  /** The member moved through history; depth is that entry's, or null when unknown. */
-  onPop(listener: (depth: number | null) => void): void;
+  push(path: string, mark: EntryMark): void;
+  replace(path: string, mark: EntryMark): void;
+  /** Moves through history by `delta` entries (negative: back). */
+  go(delta: number): void;
+  /**
+   * The member moved through history or changed the address. `mark` is the
+   * entry's, or null for an address the app did not write (a typed or followed link).
+   */
+  onPop(listener: (mark: EntryMark | null) => void): void;
+}
+
+const KEY = 'tavrello';
+
+function readMark(state: unknown): EntryMark | null {
+  const mark = (state as Record<string, unknown> | null)?.[KEY] as Partial<EntryMark> | undefined;
+  return typeof mark?.run === 'string' && typeof mark.depth === 'number' ? { run: mark.run, depth: mark.depth } : null;
 }
 
 export function createWebAddressBar(win: Window): AddressBar {
-  const state = (depth: number) => ({ tavrelloDepth: depth });
+  const state = (mark: EntryMark) => ({ [KEY]: mark });
   return {
     read: () => decodeURI(win.location.hash.replace(/^#/, '')),
-    push: (path, depth) => win.history.pushState(state(depth), '', `#${path}`),
-    replace: (path, depth) => win.history.replaceState(state(depth), '', `#${path}`),
-    back: (count) => win.history.go(-count),
+    push: (path, mark) => win.history.pushState(state(mark), '', `#${path}`),
+    replace: (path, mark) => win.history.replaceState(state(mark), '', `#${path}`),
+    go: (delta) => win.history.go(delta),
     onPop(listener) {
-      win.addEventListener('popstate', (e) => {
-        const depth = (e.state as { tavrelloDepth?: unknown } | null)?.tavrelloDepth;
-        listener(typeof depth === 'number' ? depth : null);
-      });
+      win.addEventListener('popstate', (e) => listener(readMark(e.state)));
     },
   };
 }
 
-/** In-memory history for tests. */
-export function createMemoryAddressBar(
-  initial = '',
-): AddressBar & { entries: { path: string; depth: number }[]; index: number; popBack(): void } {
-  const listeners: ((depth: number | null) => void)[] = [];
-  const bar = {
-    entries: [{ path: initial, depth: 1 }],
+export interface MemoryEntry {
+  path: string;
+  mark: EntryMark | null;
+}
+
+export type MemoryAddressBar = AddressBar & {
+  entries: MemoryEntry[];
+  index: number;
+  /** The member presses the browser's back button. */
+  popBack(): void;
+  /** The member presses the browser's forward button. */
+  popForward(): void;
+  /** The member types or follows a link to `path` in the open tab. */
+  follow(path: string): void;
+};
+
+/** In-memory history for tests; moving through it notifies as the browser would. */
+export function createMemoryAddressBar(initial = ''): MemoryAddressBar {
+  const listeners: ((mark: EntryMark | null) => void)[] = [];
+  const notify = () => {
+    const mark = bar.entries[bar.index]?.mark ?? null;
+    for (const l of listeners) l(mark);
+  };
+  const moveTo = (index: number) => {
+    if (index < 0 || index >= bar.entries.length || index === bar.index) return;
+    bar.index = index;
+    // The browser reports a history move after the current task.
+    queueMicrotask(notify);
+  };
+  const bar: MemoryAddressBar = {
+    entries: [{ path: initial, mark: null }],
     index: 0,
     read: () => bar.entries[bar.index]?.path ?? '',
-    push(path: string, depth: number) {
-      bar.entries.splice(bar.index + 1, Infinity, { path, depth });
+    push(path, mark) {
+      bar.entries.splice(bar.index + 1, Infinity, { path, mark });
       bar.index += 1;
     },
-    replace(path: string, depth: number) {
-      bar.entries[bar.index] = { path, depth };
+    replace(path, mark) {
+      bar.entries[bar.index] = { path, mark };
     },
-    back(count: number) {
-      bar.index = Math.max(0, bar.index - count);
-    },
-    onPop(listener: (depth: number | null) => void) {
+    go: (delta) => moveTo(bar.index + delta),
+    onPop(listener) {
       listeners.push(listener);
     },
-    /** The member presses the browser's back button. */
-    popBack() {
-      if (bar.index === 0) return;
-      bar.index -= 1;
-      for (const l of listeners) l(bar.entries[bar.index]?.depth ?? null);
+    popBack: () => moveTo(bar.index - 1),
+    popForward: () => moveTo(bar.index + 1),
+    follow(path) {
+      bar.entries.splice(bar.index + 1, Infinity, { path, mark: null });
+      bar.index += 1;
+      notify();
     },
   };
   return bar;
