@@ -17,6 +17,8 @@ export interface ApiUi {
   copy(text: string): void;
   picture(what: string | string[] | { currentTarget?: { dataset?: { src?: string } } }): void;
   share(kind: string): void;
+  /** The link that opens the top screen in the shop's app, with the member's `InviteId`; null when there is none. */
+  shareLink(): string | null;
   actionSheet(items: string[], title?: string): Promise<number>;
   navigateTo(route: string, options?: Record<string, unknown> | null, login?: boolean): void;
   switchTab(route: string, options?: Record<string, unknown> | null): void;

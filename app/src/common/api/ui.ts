@@ -6,6 +6,7 @@ import { config } from './config.ts';
 import { firstMissing, type Rule } from './checks.ts';
 import type { LocalStore } from './store.ts';
 import type { ApiUi, ModalReply } from './interface.ts';
+import { shareLink, shopAddress } from './share-link.ts';
 
 export const SESSION_KEYS = ['token', 'mobile', 'memberId', 'nickName', 'realName'];
 
@@ -46,8 +47,16 @@ export function createUi(platform: Platform, stack: ScreenStack, store: LocalSto
       if (list.length) ui.previewImages(list, 0, ['发送给朋友', '保存图片']);
     },
     share(kind) {
-      if (kind === 'link') api.copy(config.appShare.Text ?? '');
-      else if (kind !== 'wx' && kind !== 'pyq') api.picture(config.appShare.Qrcode ?? '');
+      if (kind === 'link') {
+        const link = config.appShare.Text || api.shareLink();
+        if (link) api.copy(link);
+        else toast('暂无可分享的链接');
+      } else if (kind !== 'wx' && kind !== 'pyq') api.picture(config.appShare.Qrcode ?? '');
+    },
+    shareLink() {
+      const top = stack.top.value;
+      const inviteId = api.isLogin() ? String(store.getData('id')) : '';
+      return shareLink(shopAddress(config.host, globalThis.location), top, inviteId);
     },
     actionSheet: (items, title) => ui.actionSheet(items, title),
     navigateTo(route, _options, login) {
