@@ -225,7 +225,7 @@ describe('product detail', () => {
     await tap('[data-test="share-tag"]');
     expect(isOpen('share-sheet')).toBe(true);
     await tap('[data-test="share-link"]');
-    expect(app.platform.clipboard.text).toBe('');
+    expect(app.platform.clipboard.text).toBe(`${location.origin}${location.pathname}#/pages/index/productDetail/productDetail?Id=8`);
     expect(app.platform.ui.lastToast()).toBe('复制成功');
     expect(isOpen('share-sheet')).toBe(false);
   });
