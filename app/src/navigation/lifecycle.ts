@@ -3,6 +3,8 @@ import type { PageHookMap } from './hooks.ts';
 import type { Screen } from './screen.ts';
 
 export const SCREEN_KEY: InjectionKey<Screen> = Symbol('screen');
+/** Builds the calling screen again from its page code (after its code failed to load). */
+export const REBUILD_KEY: InjectionKey<() => void> = Symbol('rebuild');
 
 /** The screen the calling page belongs to. */
 export function useScreen(): Screen {

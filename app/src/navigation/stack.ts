@@ -116,6 +116,13 @@ export class ScreenStack {
     });
   }
 
+  /** Builds an open screen again from its page code, in its place (a retry after its code failed to load). */
+  rebuild(screen: Screen): Promise<void> {
+    return this.enqueue(async () => {
+      if (this.stack.includes(screen)) await this.build(screen);
+    });
+  }
+
   /** Opens a screen on top. Fails at once (throws) for an unknown route or a tab screen. */
   push(text: string): Promise<void> {
     const target = this.resolve(text);
