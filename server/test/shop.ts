@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { EndpointName, ReplyOf, RequestOf } from '@tavrello/protocol';
 import { buildShop, type Shop } from '../src/app.ts';
 import { openDatabase } from '../src/db/database.ts';
+import type { BusyPatience } from '../src/db/busy.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { Clock } from '../src/lib/clock.ts';
 import { createSession } from '../src/services/sessions.ts';
@@ -41,6 +42,10 @@ export async function testShop(
   env: Record<string, string> = {},
   options: {
     demo?: boolean;
+    /** The database in a file of the data folder, as the server keeps it, instead of in memory. */
+    file?: boolean;
+    /** How long a statement waits for another connection's write lock. */
+    busyPatience?: BusyPatience;
     /** Receives every log line (JSON) at level info and above; without it nothing is logged. */
     log?: { write(line: string): void };
   } = {},
@@ -56,7 +61,7 @@ export async function testShop(
   const clock = new TestClock();
   const shop = await buildShop({
     settings,
-    db: openDatabase({ memory: true }),
+    db: openDatabase(options.file ? { dataDir, busyPatience: options.busyPatience } : { memory: true }),
     clock,
     logger: options.log ? { level: 'info', stream: options.log } : false,
     ...(options.demo === false ? {} : settings.mode === 'demo' ? demoExtras : {}),

@@ -2,9 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
+import { ShopSqliteDialect } from './sqliteDriver.ts';
+import type { BusyPatience } from './busy.ts';
 
 export type DB = Kysely<Database>;
 
@@ -15,7 +17,30 @@ export interface DatabaseOptions {
   dataDir?: string;
   /** A throw-away SQLite database in memory (tests, benchmarks). */
   memory?: boolean;
+  /** Refuse to create the SQLite file when it is not there yet (throws NoDatabase). */
+  mustExist?: boolean;
+  /** How long a statement waits for another process's write lock (tests shorten it). */
+  busyPatience?: BusyPatience;
 }
+
+/** The SQLite database the settings point at does not exist. */
+export class NoDatabase extends Error {
+  constructor(readonly file: string) {
+    super(`no shop database at ${file}`);
+    this.name = 'NoDatabase';
+  }
+}
+
+/** The shop's SQLite file inside its data folder. */
+export function sqliteFile(dataDir = './data'): string {
+  return path.resolve(dataDir, 'shop.sqlite');
+}
+
+/**
+ * SQLite's own wait for a lock blocks the whole process; ours (in the driver)
+ * is asynchronous, so SQLite waits only a moment before saying "busy".
+ */
+const SQLITE_BUSY_TIMEOUT_MS = 0;
 
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
@@ -25,15 +50,14 @@ export function openDatabase(options: DatabaseOptions): DB {
   }
   let file = ':memory:';
   if (!options.memory) {
-    const dir = options.dataDir ?? './data';
-    fs.mkdirSync(dir, { recursive: true });
-    file = path.join(dir, 'shop.sqlite');
+    file = sqliteFile(options.dataDir);
+    if (options.mustExist && !fs.existsSync(file)) throw new NoDatabase(file);
+    fs.mkdirSync(path.dirname(file), { recursive: true });
   }
-  const sqlite = new SQLite(file);
+  const sqlite = new SQLite(file, { timeout: SQLITE_BUSY_TIMEOUT_MS, fileMustExist: options.mustExist === true && !options.memory });
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
-  sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  return new Kysely<Database>({ dialect: new ShopSqliteDialect(withStatementCache(sqlite), options.busyPatience) });
 }
 
 const STATEMENTS_KEPT = 1000;

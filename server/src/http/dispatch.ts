@@ -6,6 +6,7 @@ import type { Deps } from '../deps.ts';
 import type { Registry } from './registry.ts';
 import { no, PreparedReply, SERVER_ERROR, UNLOGIN } from './envelope.ts';
 import { Refusal } from '../services/refusal.ts';
+import { BUSY_INFO, DatabaseBusy } from '../db/busy.ts';
 import { resolveSession } from '../services/sessions.ts';
 
 export const API_PREFIX = '/api/mini.';
@@ -48,6 +49,7 @@ export async function runHandler(
     return await run();
   } catch (err) {
     if (err instanceof Refusal) return no(err.info);
+    if (err instanceof DatabaseBusy) return no(BUSY_INFO);
     deps.log.error(
       { endpoint: name, err: err instanceof Error ? { message: err.message, stack: err.stack } : String(err) },
       'handler failed',
