@@ -58,7 +58,7 @@ describe('SpecPopup', () => {
   it('emits the SKU matching one value per group, with the quantity', async () => {
     await open();
     await choose('黑色', 'L');
-    await popup.find('.van-stepper__plus').trigger('click');
+    await popup.find('[data-test="quantity-plus"]').trigger('click');
     await popup.find('[data-test="spec-buy-now"]').trigger('click');
     await popup.find('[data-test="spec-add-cart"]').trigger('click');
     const expected = { ...GOODS.Skus[1], buy_num: 2 };
@@ -106,7 +106,7 @@ describe('SpecPopup', () => {
   it('keeps the quantity between 1 and the stock of the SKU', async () => {
     await open();
     await choose('黑色', 'L');
-    const plus = popup.find('.van-stepper__plus');
+    const plus = popup.find('[data-test="quantity-plus"]');
     for (let i = 0; i < 5; i += 1) await plus.trigger('click');
     await choose('M');
     await popup.find('[data-test="spec-buy-now"]').trigger('click');

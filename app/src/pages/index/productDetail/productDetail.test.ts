@@ -168,7 +168,7 @@ describe('product detail', () => {
     expect(popupOpen()).toBe(true);
     expect(app.shop.calls('Orders/CreateBuyOrders')).toHaveLength(0);
     await pick('黑色');
-    app.find('.van-stepper__plus').click();
+    app.find('[data-test="quantity-plus"]').click();
     await app.settle();
     await tap('[data-test="spec-add-cart"]');
     await vi.advanceTimersByTimeAsync(300);

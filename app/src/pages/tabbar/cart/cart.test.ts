@@ -48,9 +48,9 @@ const ticked = () =>
     .filter((el) => el.querySelector('.van-checkbox')?.getAttribute('aria-checked') === 'true')
     .map((el) => Number(el.dataset.id));
 const stepper = (id: number) => ({
-  value: () => row(id).querySelector<HTMLInputElement>('.van-stepper__input')!.value,
+  value: () => row(id).querySelector<HTMLElement>('[data-test="quantity-value"]')!.textContent,
   plus: async () => {
-    row(id).querySelector<HTMLElement>('.van-stepper__plus')!.click();
+    row(id).querySelector<HTMLElement>('[data-test="quantity-plus"]')!.click();
     await app.settle();
   },
 });
