@@ -14,7 +14,7 @@ export type { ModalReply } from './interface.ts';
 /** The one app-wide service: configuration, request client, local store, navigation, dialogs and checks. */
 export function createApi(platform: Platform, stack: ScreenStack) {
   const store = createLocalStore(platform.storage, () => randStr(32, 1));
-  const ui = createUi(platform, stack, store);
+  const ui = createUi(platform, stack, store, () => client.ajax('common/Logout', {}));
   const client = createClient({
     http: platform.http,
     store,

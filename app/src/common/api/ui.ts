@@ -10,7 +10,11 @@ import { shareLink, shopAddress } from './share-link.ts';
 
 export const SESSION_KEYS = ['token', 'mobile', 'memberId', 'nickName', 'realName'];
 
-export function createUi(platform: Platform, stack: ScreenStack, store: LocalStore): ApiUi {
+/**
+ * `endSession` asks the server to end the session of the stored token; it
+ * reads the token when called, so the store may be cleared right after.
+ */
+export function createUi(platform: Platform, stack: ScreenStack, store: LocalStore, endSession: () => void = () => {}): ApiUi {
   const { ui } = platform;
 
   const toast: ApiUi['toast'] = (text = '操作提示', duration = 2000, success = false) => ui.toast(text, duration, success);
@@ -82,6 +86,8 @@ export function createUi(platform: Platform, stack: ScreenStack, store: LocalSto
     loginOut() {
       void modal('确认退出', '您确认要退出账号吗？', null, (res) => {
         if (res.status !== 'confirm') return;
+        // The server forgets the session when it can; the app forgets it at once, whatever the answer.
+        endSession();
         store.deleteData(SESSION_KEYS);
         api.reLaunch(config.loginPath);
       });

@@ -150,6 +150,28 @@ describe('"Me" tab logged in', () => {
     expect(app.platform.storage.entries.has('token')).toBe(false);
     expect(app.topRoute()).toBe('pages/index/login/login');
   });
+
+  it.each([
+    ['answers "ok"', { status: 'ok' }],
+    ['fails', 'fail'],
+    ['answers "error"', { status: 'error', info: '系统繁忙' }],
+  ] as const)('ends the session on the server with its token and forgets it locally when the call %s', async (_label, answer) => {
+    const shop = new FakeShop().on(INFO, summary()).on('common/Logout', answer);
+    await openMy(shop, 'member-token');
+    await tap(app.byText('退出账号', 'button'));
+    expect(shop.calls('common/Logout').map((r) => r.headers.token)).toEqual(['member-token']);
+    for (const key of ['token', 'mobile']) expect(app.platform.storage.entries.has(key)).toBe(false);
+    expect(app.topRoute()).toBe('pages/index/login/login');
+  });
+
+  it('sends no logout and keeps the session when the member cancels', async () => {
+    const shop = new FakeShop().on(INFO, summary());
+    await openMy(shop, 'member-token');
+    app.platform.ui.modalAnswer = 'cancel';
+    await tap(app.byText('退出账号', 'button'));
+    expect(shop.calls('common/Logout')).toEqual([]);
+    expect(app.platform.storage.entries.get('token')).toBe('member-token');
+  });
 });
 
 describe('"Me" tab pull-down', () => {
