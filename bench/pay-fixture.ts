@@ -2,6 +2,7 @@ import type { Shop } from '../server/src/app.ts';
 import { createSession } from '../server/src/services/sessions.ts';
 import { newMemberValues } from '../server/src/services/accounts.ts';
 import { clientDigest } from '../server/src/services/passwords.ts';
+import { openWallet } from '../server/src/services/ledger.ts';
 
 export interface PayCase {
   token: string;
@@ -35,11 +36,8 @@ export async function seedPayFixture(shop: Shop, orders: number): Promise<PayCas
   const members: { token: string; addressId: number }[] = [];
   for (let i = 0; i < MEMBERS; i += 1) {
     const joined = await newMemberValues(`1370000${String(i).padStart(4, '0')}`, digest, clock.now());
-    const { id } = await db
-      .insertInto('member')
-      .values({ ...joined, balance_cents: 1_000_000_000 })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const { id } = await db.insertInto('member').values(joined).returning('id').executeTakeFirstOrThrow();
+    await openWallet(db, id, { balanceCents: 1_000_000_000, bonusCents: 0 }, clock.now());
     const token = await createSession(db, id, clock.now());
     const added = await call(
       shop,

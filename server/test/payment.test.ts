@@ -28,6 +28,8 @@ describe('paying an order', () => {
       .selectFrom('ledger')
       .select(['account', 'amount_cents', 'balance_after_cents', 'kind', 'parent_id', 'title'])
       .where('member_id', '=', memberId)
+      // Not the opening records of the wallet each test starts with.
+      .where('kind', '<>', 'opening')
       .execute();
 
   it.each([

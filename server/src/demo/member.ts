@@ -2,8 +2,12 @@ import type { Deps } from '../deps.ts';
 import { newMemberValues } from '../services/accounts.ts';
 import { clientDigest } from '../services/passwords.ts';
 import { findMemberByMobile } from '../services/members.ts';
+import { openWallet } from '../services/ledger.ts';
 
 export const DEMO_MEMBER_ID = 10001;
+
+/** What the demo member starts with, in cents. */
+export const DEMO_WALLET = { balanceCents: 100000, bonusCents: 50000 };
 
 /** The demo member, whose mobile and password come from the settings. */
 export async function seedDemoMember(deps: Deps): Promise<number> {
@@ -13,7 +17,9 @@ export async function seedDemoMember(deps: Deps): Promise<number> {
   const joined = await newMemberValues(settings.demoMobile, clientDigest(settings.demoPassword), clock.now());
   await db
     .insertInto('member')
-    .values({ ...joined, id: DEMO_MEMBER_ID, nickname: 'Tavrello会员', vip: 1, balance_cents: 100000, bonus_cents: 50000 })
+    .values({ ...joined, id: DEMO_MEMBER_ID, nickname: 'Tavrello会员', vip: 1 })
     .execute();
+  // The money the demo member starts with is in the ledger like any other.
+  await openWallet(db, DEMO_MEMBER_ID, DEMO_WALLET, clock.now());
   return DEMO_MEMBER_ID;
 }

@@ -11,7 +11,11 @@ export const LEDGER_KIND = {
   recharge: 'recharge',
   withdraw: 'withdraw',
   reward: 'reward',
+  /** Money a member starts with (the demo shop's), credited from zero like any other. */
+  opening: 'opening',
 } as const;
+
+export const OPENING_TITLE = '初始余额';
 
 /** The wallet account a trade account debits; the outside providers debit none. */
 export const WALLET_OF_TRADE: Partial<Record<number, LedgerAccount>> = {
@@ -68,6 +72,29 @@ export async function moveMoney(trx: DB, m: MoneyMovement): Promise<number> {
   return after;
 }
 
+/**
+ * Brings a member's balance and bonus to the given amounts through opening
+ * records, so that money a member is given from the start is in the ledger
+ * like all other money. Runs in one transaction of its own.
+ */
+export async function openWallet(
+  db: DB,
+  memberId: number,
+  wallet: { balanceCents: number; bonusCents: number },
+  now: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const m = await trx.selectFrom('member').select(['balance_cents', 'bonus_cents']).where('id', '=', memberId).executeTakeFirstOrThrow();
+    const moves: Array<[LedgerAccount, number]> = [
+      ['balance', wallet.balanceCents - Number(m.balance_cents)],
+      ['bonus', wallet.bonusCents - Number(m.bonus_cents)],
+    ];
+    for (const [account, amountCents] of moves) {
+      if (amountCents !== 0) await moveMoney(trx, { memberId, account, amountCents, kind: LEDGER_KIND.opening, title: OPENING_TITLE, now });
+    }
+  });
+}
+
 export interface LedgerMismatch {
   problem: string;
   memberId?: number;
@@ -79,8 +106,9 @@ export interface LedgerMismatch {
  * Checks that the ledger adds up: every order debit belongs to an order of
  * the same member that was paid from that account, for exactly its amount;
  * every order paid from the balance or bonus has exactly one debit; and each
- * member's records chain from one to the next and end at the member's
- * current balance and bonus. Returns what does not match (empty: all well).
+ * member's records chain from zero, one to the next, and end at the member's
+ * current balance and bonus (zero for a member without records). Returns
+ * what does not match (empty: all well).
  */
 export async function checkLedger(db: DB): Promise<LedgerMismatch[]> {
   const out: LedgerMismatch[] = [];
@@ -135,24 +163,32 @@ export async function checkLedger(db: DB): Promise<LedgerMismatch[]> {
     .orderBy('account')
     .orderBy('id')
     .execute();
-  const last = new Map<string, { memberId: number; account: LedgerAccount; after: number }>();
+  const last = new Map<string, number>();
   for (const r of records) {
     const key = `${r.member_id}:${r.account}`;
-    const prev = last.get(key);
-    const before = Number(r.balance_after_cents) - Number(r.amount_cents);
-    if (prev ? before !== prev.after : before < 0) {
-      out.push({ ledgerId: r.id, memberId: r.member_id, problem: `${r.account} record does not follow from the one before it` });
+    // Every account starts from zero: the first record's amount is all that is there after it.
+    const before = last.get(key) ?? 0;
+    if (Number(r.balance_after_cents) - Number(r.amount_cents) !== before) {
+      out.push({
+        ledgerId: r.id,
+        memberId: r.member_id,
+        problem: `${r.account} record does not follow from ${last.has(key) ? 'the one before it' : 'zero'}`,
+      });
     }
-    last.set(key, { memberId: r.member_id, account: r.account, after: Number(r.balance_after_cents) });
+    last.set(key, Number(r.balance_after_cents));
   }
-  if (last.size) {
-    const ids = [...new Set([...last.values()].map((v) => v.memberId))];
-    const members = await db.selectFrom('member').select(['id', 'balance_cents', 'bonus_cents']).where('id', 'in', ids).execute();
-    const byId = new Map(members.map((m) => [m.id, m]));
-    for (const { memberId, account, after } of last.values()) {
-      const m = byId.get(memberId);
-      const now = m ? Number(account === 'balance' ? m.balance_cents : m.bonus_cents) : null;
-      if (now !== after) out.push({ memberId, problem: `${account} is ${now} but the ledger ends at ${after}` });
+  // Every member, with records or without: money without records is money from nowhere.
+  const members = await db.selectFrom('member').select(['id', 'balance_cents', 'bonus_cents']).execute();
+  for (const m of members) {
+    for (const account of ['balance', 'bonus'] as const) {
+      const now = Number(account === 'balance' ? m.balance_cents : m.bonus_cents);
+      const ends = last.get(`${m.id}:${account}`);
+      if (now !== (ends ?? 0)) {
+        out.push({
+          memberId: m.id,
+          problem: `${account} is ${now} but the ledger ${ends === undefined ? 'has no records of it' : `ends at ${ends}`}`,
+        });
+      }
     }
   }
   return out;
