@@ -103,4 +103,19 @@ describe('product list', () => {
     await app.settle();
     expect(app.topRoute()).toBe('pages/common/search/search');
   });
+
+  it('shows the rows of a new sort from the top of the screen, once they have arrived', async () => {
+    app = await startTestApp();
+    await app.open('/pages/index/productList/productList');
+    answerList(page(1, 20));
+    const body = app.screen().querySelector<HTMLElement>('.screen-body') ?? app.screen();
+    body.scrollTop = 2000;
+    app.shop.hold('Index/GoodsListing');
+    app.find('[data-test="sort-Price"]').click();
+    await app.settle();
+    expect(body.scrollTop).toBe(2000);
+    app.shop.held[0]!.release(page(100, 20));
+    await app.settle();
+    expect(body.scrollTop).toBe(0);
+  });
 });

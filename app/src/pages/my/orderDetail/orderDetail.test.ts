@@ -38,10 +38,23 @@ describe('order detail', () => {
     expect(text('[data-test="status-head"]')).toBe('付款成功 等待卖家发货');
   });
 
-  it('toasts a refusal and shows no order', async () => {
+  it('toasts a refusal and shows the empty state instead of loading for ever', async () => {
     await openDetail(new FakeShop().on(DETAIL, { status: 'no', info: '订单不存在' }));
     expect(app.platform.ui.lastToast()).toBe('订单不存在');
     expect(has('[data-test="status-head"]')).toBe(false);
+    expect(has('.detail-loading')).toBe(false);
+    expect(text('[data-test="detail-empty"]')).toBe('暂无数据');
+  });
+
+  it('keeps the order shown when a later reload is refused', async () => {
+    const shop = new FakeShop().sequence(DETAIL, detailReply(3), { status: 'no', info: '系统繁忙' });
+    await openDetail(shop, '/pages/my/myOrder/myOrder');
+    await app.open('/pages/my/kefu/kefu');
+    app.api.navigateBack();
+    await app.settle();
+    expect(shop.calls(DETAIL)).toHaveLength(2);
+    expect(text('[data-test="status-head"]')).toBe('付款成功 等待卖家发货');
+    expect(has('[data-test="detail-empty"]')).toBe(false);
   });
 
   it.each([
