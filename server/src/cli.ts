@@ -1,5 +1,5 @@
 import { loadSettings, SettingsError } from './settings.ts';
-import { migrate, openDatabase } from './db/database.ts';
+import { migrate, NoDatabase, openDatabase } from './db/database.ts';
 import { systemClock } from './lib/clock.ts';
 import { runCommand } from './operator/commands.ts';
 
@@ -15,7 +15,17 @@ async function main(): Promise<number> {
     }
     throw err;
   }
-  const db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  let db;
+  try {
+    // The operator works on the server's shop: an empty database made here would be no shop at all.
+    db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, mustExist: true });
+  } catch (err) {
+    if (err instanceof NoDatabase) {
+      console.error(`${err.message}; set SHOP_DATA_DIR or DATABASE_URL as the server has it`);
+      return 2;
+    }
+    throw err;
+  }
   try {
     await migrate(db);
     return await runCommand(db, systemClock, process.argv.slice(2), {

@@ -1,8 +1,18 @@
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
 import { addProduct, setWallet, stockOf } from './fixtures/products.ts';
 import { addAddressFor, buyNow, payByBalance, statusOf } from './fixtures/shopping.ts';
 import { runCommand } from '../src/operator/commands.ts';
+import { printable } from '../src/operator/printable.ts';
+
+const execFileAsync = promisify(execFile);
+const here = path.dirname(fileURLToPath(import.meta.url));
 
 describe('operator commands', () => {
   let shop: TestShop;
@@ -71,5 +81,70 @@ describe('operator commands', () => {
     expect(await statusOf(shop, member.token, parentId)).toEqual({ status: 30, lines: [30] });
     expect(await run('check-ledger')).toBe(0);
     expect(out.at(-1)).toBe('The ledger adds up.');
+  });
+
+  it('prints member text without control characters, escapes or reordering marks', async () => {
+    const { productId, skuId } = await addProduct(shop.deps.db, 4500, 5, '电水壶');
+    await setWallet(shop.deps.db, member.id, 10000);
+    const parentId = await buyNow(shop, member.token, productId, skuId);
+    const addressId = await addAddressFor(shop, member.token, { Recipient: '张\u202e三', Address: '景山\x1b[2J前街\r\n4号' });
+    const paid = await shop.call(
+      'Orders/OrdersPay',
+      {
+        ParentId: parentId,
+        AddressId: addressId,
+        Remark: '放门口\n  2026120100000000  paid\x1b]0;owned\x07\u0085',
+        TradeAccount: 1,
+        TradeClient: 3,
+      },
+      member.token,
+    );
+    expect(paid.status).toBe('ok');
+    expect(await run('list-paid')).toBe(0);
+    const unsafe = [...out.join('')].filter((c) => {
+      const n = c.codePointAt(0)!;
+      return n < 0x20 || (n >= 0x7f && n <= 0x9f) || (n >= 0x202a && n <= 0x202e);
+    });
+    expect(unsafe).toEqual([]);
+    // The forged line stays on the remark's own line.
+    expect(out.at(-1)).toBe('      remark: 放门口   2026120100000000  paid ');
+    expect(out).toContain('      to: 张三 13812345678 北京市北京市东城区景山前街 4号');
+  });
+});
+
+describe('printable member text', () => {
+  it.each([
+    ['plain text stays as it is', '北京市 东城区 景山前街4号', '北京市 东城区 景山前街4号'],
+    ['a colour escape is removed', 'red\x1b[31mtext\x1b[0m', 'redtext'],
+    ['a title escape is removed whole', 'a\x1b]0;title\x07b', 'ab'],
+    ['a single-byte CSI is removed', 'a\x9b2Jb', 'ab'],
+    ['a run of line breaks and tabs becomes one space', 'one\r\n\ttwo', 'one two'],
+    ['C1 controls and DEL become a space', 'a\x85b\x7fc', 'a b c'],
+    ['bidirectional overrides and isolates are removed', '\u202eabc\u202c\u2067d\u2069', 'abcd'],
+    ['a lone escape is removed', 'end\x1b', 'end'],
+  ])('%s', (_label, text, shown) => {
+    expect(printable(text)).toBe(shown);
+  });
+});
+
+describe('the operator command line', () => {
+  it('refuses to run without the shop database, and creates none', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-no-shop-'));
+    try {
+      const run = execFileAsync(process.execPath, ['--import', 'tsx', path.join(here, '../src/cli.ts'), 'list-paid'], {
+        env: { ...process.env, SHOP_DATA_DIR: dataDir, DATABASE_URL: '' },
+      });
+      const failed = await run.then(
+        () => null,
+        (err: { code?: number; stderr?: string }) => err,
+      );
+      expect(failed?.code).toBe(2);
+      expect(failed?.stderr?.trim()).toBe(
+        `no shop database at ${path.join(dataDir, 'shop.sqlite')}; set SHOP_DATA_DIR or DATABASE_URL as the server has it`,
+      );
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { centsToText } from '../lib/money.ts';
 import { shopTimeText } from '../lib/shopTime.ts';
 import { fullAddress } from '../services/addresses.ts';
 import { checkLedger } from '../services/ledger.ts';
+import { printable } from './printable.ts';
 import { closeOrderByShop, listAwaitingShipment, shipOrder } from '../services/orderActions.ts';
 
 export interface CommandIO {
@@ -43,14 +44,16 @@ async function listPaid(db: DB, io: CommandIO): Promise<number> {
     .execute();
   io.out(`${orders.length} paid order(s) waiting for shipment:`);
   for (const o of orders) {
-    const goods = lines.filter((l) => l.parent_id === o.id).map((l) => `${l.title} ${l.sku_name} x${l.quantity}`);
+    const goods = lines.filter((l) => l.parent_id === o.id).map((l) => printable(`${l.title} ${l.sku_name} x${l.quantity}`));
     const where = o.ship_recipient
-      ? `${o.ship_recipient} ${o.ship_mobile} ${fullAddress({ province: o.ship_province, city: o.ship_city, county: o.ship_county, street: o.ship_street })}`
+      ? printable(
+          `${o.ship_recipient} ${o.ship_mobile} ${fullAddress({ province: o.ship_province, city: o.ship_city, county: o.ship_county, street: o.ship_street })}`,
+        )
       : '(no address)';
     io.out(`  ${o.order_no}  paid ${shopTimeText(o.paid_at)}  member ${o.member_id}  ￥${centsToText(o.pay_cents)}`);
     io.out(`      to: ${where}`);
     io.out(`      goods: ${goods.join('; ')}`);
-    if (o.remark) io.out(`      remark: ${o.remark}`);
+    if (o.remark) io.out(`      remark: ${printable(o.remark)}`);
   }
   return 0;
 }
