@@ -1,4 +1,6 @@
 import type { Deps } from './deps.ts';
+import { pruneLoginGuard } from './services/loginGuard.ts';
+import { pruneSessions } from './services/sessions.ts';
 
 /**
  * A chore the shop repeats on its own (closing expired orders, pruning old rows).
@@ -11,7 +13,7 @@ export interface Chore {
 }
 
 /** The shop's chores; each domain adds its own here. */
-export const chores: Chore[] = [];
+export const chores: Chore[] = [pruneLoginGuard, pruneSessions];
 
 const EVERY_MS = 60_000;
 

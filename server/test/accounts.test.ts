@@ -86,12 +86,12 @@ describe('common/reg', () => {
     });
   });
 
-  it('refuses a code that was sent for logging in', async () => {
+  it('refuses a code that was sent for logging in, without telling whether the mobile is a member', async () => {
     await shop.member('13612340001');
     const { key, code } = await freshCode('13612340001', 2);
     expect(await shop.call('common/reg', { Mobile: '13612340001', Key: key, Code: code, UserPwd: PASSWORD })).toEqual({
       status: 'no',
-      info: '该手机号已注册',
+      info: '验证码错误',
     });
   });
 
@@ -206,7 +206,7 @@ describe('Common/Forget', () => {
   });
 
   it.each([
-    ['an unknown mobile', '13612349999', '该手机号未注册'],
+    ['an unknown mobile, without telling that it is unknown', '13612349999', '验证码错误'],
     ['a registration code', MOBILE, '验证码错误'],
   ])('refuses %s', async (_label, mobile, info) => {
     await shop.member(MOBILE);

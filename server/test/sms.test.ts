@@ -88,6 +88,8 @@ describe('common/SendSms', () => {
     ['address', 30, (i: number) => ({ deviceId: `phone-${i}`, ip: '10.9.9.9' })],
   ])('sends at most a fixed number of codes per %s and hour', async (_label, limit, from) => {
     for (let i = 0; i < limit; i += 1) {
+      // A minute apart, as people come by; still all within the hour.
+      shop.clock.advance(60_000);
       expect(await requestCode(shop, `137000${String(i).padStart(5, '0')}`, 1, from(i))).toMatchObject({ status: 'ok' });
     }
     expect(await requestCode(shop, '13912340000', 1, from(limit))).toEqual({ status: 'no', info: '验证码发送次数过多，请稍后再试' });

@@ -28,7 +28,7 @@ export function originOf(request: FastifyRequest, deps: Deps): string {
 export async function callContext(request: FastifyRequest, deps: Deps, deviceId: string): Promise<CallContext> {
   const header = request.headers.token;
   const token = typeof header === 'string' ? header.trim() : '';
-  const session = token ? await resolveSession(deps.db, token) : null;
+  const session = token ? await resolveSession(deps, token) : null;
   return {
     deps,
     member: session?.member ?? null,

@@ -6,6 +6,7 @@ import { checkDigest, loginWithCode, loginWithPassword, register, resetPassword,
 import { findMemberByMobile } from '../services/members.ts';
 import { normaliseMobile } from '../services/mobile.ts';
 import { sendCode } from '../services/smsCodes.ts';
+import { countMembershipAnswer } from '../services/loginGuard.ts';
 import { memberInfo } from '../services/memberInfo.ts';
 import { endSession } from '../services/sessions.ts';
 
@@ -27,20 +28,25 @@ export const accountModule: ShopModule = (r, deps) => {
   r.handle('common/SendSms', async (f, ctx) => {
     const mobile = mobileOf(f.Mobile);
     if (!isCodeType(f.CodeType)) return no('验证码类型无效');
-    const registered = (await findMemberByMobile(db, mobile)) !== undefined;
-    if (f.CodeType === 1 && registered) return no('该手机号已注册');
-    if ((f.CodeType === 2 || f.CodeType === 3) && !registered) return no('该手机号未注册');
-    // Codes that confirm a change to a member's own settings go only to that member's mobile.
-    if ((f.CodeType === 5 || f.CodeType === 6) && ctx.member?.mobile !== mobile) return no('请登录后向本人手机号发送验证码');
+    if (f.CodeType === 5 || f.CodeType === 6) {
+      // Codes that confirm a change to a member's own settings go only to that member's mobile.
+      if (ctx.member?.mobile !== mobile) return no('请登录后向本人手机号发送验证码');
+    } else {
+      // The answer tells whether the mobile is a member: each address gets only so many.
+      await countMembershipAnswer(deps, ctx.ip);
+      const registered = (await findMemberByMobile(db, mobile)) !== undefined;
+      if (f.CodeType === 1 && registered) return no('该手机号已注册');
+      if (f.CodeType !== 1 && !registered) return no('该手机号未注册');
+    }
     const key = await sendCode(deps, { mobile, codeType: f.CodeType, deviceId: ctx.deviceId, ip: ctx.ip });
     return ok({ key }, '验证码发送成功');
   });
 
-  r.handle('Common/Login', async (f) => {
+  r.handle('Common/Login', async (f, ctx) => {
     const mobile = mobileOf(f.Mobile);
     let member;
-    if (f.UserPwd) member = await loginWithPassword(deps, mobile, checkDigest(f.UserPwd));
-    else if (f.Key || f.Code) member = await loginWithCode(deps, mobile, f.Key, f.Code);
+    if (f.UserPwd) member = await loginWithPassword(deps, mobile, checkDigest(f.UserPwd), ctx.ip);
+    else if (f.Key || f.Code) member = await loginWithCode(deps, mobile, f.Key, f.Code, ctx.ip);
     else return no('请输入密码或验证码');
     return ok(await sessionReply(db, member, clock.now()), '登录成功');
   });
@@ -57,7 +63,14 @@ export const accountModule: ShopModule = (r, deps) => {
   });
 
   r.handle('Common/Forget', async (f, ctx) => {
-    await resetPassword(deps, { mobile: mobileOf(f.Mobile), key: f.Key, code: f.Code, digest: f.UserPwd, sessionHash: ctx.sessionHash });
+    await resetPassword(deps, {
+      mobile: mobileOf(f.Mobile),
+      key: f.Key,
+      code: f.Code,
+      digest: f.UserPwd,
+      sessionHash: ctx.sessionHash,
+      ip: ctx.ip,
+    });
     return ok({}, '修改成功');
   });
 

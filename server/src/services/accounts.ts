@@ -7,7 +7,7 @@ import { Refusal } from './refusal.ts';
 import { findMember, findMemberByMobile, type MemberRow } from './members.ts';
 import { DIGEST_PATTERN, hashPassword, verifyPassword } from './passwords.ts';
 import { createSession, endSessions } from './sessions.ts';
-import { bookPasswordTry, clearPasswordFailures, LOCK_MS, passwordTryFailed } from './loginGuard.ts';
+import { beginLoginTry, clearPasswordFailures } from './loginGuard.ts';
 import { consumeCode } from './smsCodes.ts';
 
 /** Member ids double as invitation codes, so they have at most eight digits. */
@@ -32,31 +32,37 @@ export async function sessionReply(db: DB, member: MemberRow, now: number): Prom
 // Compared against when the mobile is unknown, so that an unknown mobile takes as long as a known one.
 let decoy: Promise<{ hash: string; salt: string }> | undefined;
 
-const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
-
-/** Password login. Wrong passwords for a mobile are counted and lock it out for a while. */
-export async function loginWithPassword(deps: Deps, mobile: string, digest: string): Promise<MemberRow> {
-  const { db, clock } = deps;
-  const lockedMs = await bookPasswordTry(db, mobile, clock.now());
-  if (lockedMs > 0) throw new Refusal(`密码错误次数过多，请${minutes(lockedMs)}分钟后再试`);
-  const member = await findMemberByMobile(db, mobile);
+/**
+ * Password login. Wrong passwords lock the mobile out from the caller's
+ * address for a while; the address and the mobile have limits of their own
+ * (see loginGuard).
+ */
+export async function loginWithPassword(deps: Deps, mobile: string, digest: string, ip: string): Promise<MemberRow> {
+  const guard = await beginLoginTry(deps, { mobile, ip, kind: 'password' });
+  const member = await findMemberByMobile(deps.db, mobile);
   decoy ??= hashPassword('decoy-password-digest===');
   const stored = member ? { hash: member.password_hash, salt: member.password_salt } : await decoy;
   const right = await verifyPassword(digest, stored.hash, stored.salt);
-  if (!member || !right) {
-    if (await passwordTryFailed(db, mobile, clock.now())) throw new Refusal(`密码错误次数过多，请${minutes(LOCK_MS)}分钟后再试`);
-    throw new Refusal('手机号或密码错误');
-  }
-  await clearPasswordFailures(db, mobile);
+  if (!member || !right) return guard.failed(new Refusal('手机号或密码错误'));
+  await guard.succeeded();
   return member;
 }
 
-/** Login with an SMS code (type 2). */
-export async function loginWithCode(deps: Deps, mobile: string, key: string, code: string): Promise<MemberRow> {
+/**
+ * Login with an SMS code (type 2). The code is checked before the mobile is
+ * looked up, so the answer tells only the code's holder whether it is a member.
+ */
+export async function loginWithCode(deps: Deps, mobile: string, key: string, code: string, ip: string): Promise<MemberRow> {
+  const guard = await beginLoginTry(deps, { mobile, ip, kind: 'code' });
+  try {
+    await consumeCode(deps, { key, code, mobile, codeType: 2 });
+  } catch (err) {
+    if (err instanceof Refusal) return guard.failed(err);
+    throw err;
+  }
   const member = await findMemberByMobile(deps.db, mobile);
   if (!member) throw new Refusal('该手机号未注册');
-  await consumeCode(deps, { key, code, mobile, codeType: 2 });
-  await clearPasswordFailures(deps.db, mobile);
+  await guard.succeeded();
   return member;
 }
 
@@ -110,13 +116,17 @@ export interface Registration {
   inviteId: string | number;
 }
 
-/** A mobile registers once, with a code of type 1; the inviter is recorded. */
+/**
+ * A mobile registers once, with a code of type 1; the inviter is recorded.
+ * The code is checked before the mobile is looked up, so only its holder
+ * learns that the mobile is registered already.
+ */
 export async function register(deps: Deps, reg: Registration): Promise<MemberRow> {
   const { db, clock } = deps;
   const digest = checkDigest(reg.digest);
-  if (await findMemberByMobile(db, reg.mobile)) throw new Refusal('该手机号已注册');
   const inviterId = await resolveInviter(db, reg.inviteId);
   await consumeCode(deps, { key: reg.key, code: reg.code, mobile: reg.mobile, codeType: 1 });
+  if (await findMemberByMobile(db, reg.mobile)) throw new Refusal('该手机号已注册');
   const values = await newMemberValues(reg.mobile, digest, clock.now());
   try {
     return await createMember(db, { ...values, inviter_id: inviterId });
@@ -134,15 +144,20 @@ export interface PasswordReset {
   digest: string;
   /** The caller's own session, kept when it is the same member's. */
   sessionHash: string | null;
+  /** The caller's address, whose wrong passwords for the mobile are forgotten. */
+  ip: string;
 }
 
-/** Sets a new password after a code of type 3 and ends the member's other sessions. */
+/**
+ * Sets a new password after a code of type 3 and ends the member's other
+ * sessions. The code is checked first, as at registration.
+ */
 export async function resetPassword(deps: Deps, reset: PasswordReset): Promise<void> {
   const { db } = deps;
   const digest = checkDigest(reset.digest);
+  await consumeCode(deps, { key: reset.key, code: reset.code, mobile: reset.mobile, codeType: 3 });
   const member = await findMemberByMobile(db, reset.mobile);
   if (!member) throw new Refusal('该手机号未注册');
-  await consumeCode(deps, { key: reset.key, code: reset.code, mobile: reset.mobile, codeType: 3 });
   const { hash, salt } = await hashPassword(digest);
   await db.updateTable('member').set({ password_hash: hash, password_salt: salt }).where('id', '=', member.id).execute();
   const own = reset.sessionHash
@@ -154,5 +169,5 @@ export async function resetPassword(deps: Deps, reset: PasswordReset): Promise<v
         .executeTakeFirst()
     : undefined;
   await endSessions(db, member.id, own?.token_hash);
-  await clearPasswordFailures(db, reset.mobile);
+  await clearPasswordFailures(db, reset.mobile, reset.ip);
 }

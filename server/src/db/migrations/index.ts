@@ -9,6 +9,7 @@ import * as addresses from './0020_addresses.ts';
 import * as cart from './0021_cart.ts';
 import * as orders from './0022_orders.ts';
 import * as ledger from './0023_ledger.ts';
+import * as loginLimits from './0030_login_limits.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -22,4 +23,5 @@ export const migrations: Record<string, Migration> = {
   '0021_cart': cart,
   '0022_orders': orders,
   '0023_ledger': ledger,
+  '0030_login_limits': loginLimits,
 };

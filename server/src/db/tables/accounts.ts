@@ -1,6 +1,6 @@
 import type { Generated } from 'kysely';
 
-/** Sign-in support: SMS codes and password lock-outs. Times in epoch ms. */
+/** Sign-in support: SMS codes and the counters that limit sign-in tries. Times in epoch ms. */
 export interface SmsCodeTable {
   id: Generated<number>;
   /** SHA-256 of the key handed to the app. */
@@ -17,13 +17,19 @@ export interface SmsCodeTable {
   used_at: number | null;
 }
 
+/**
+ * Counters of sign-in tries, one row per key: a fixed window of `hits` that
+ * began at `window_start`, and a time before which the key is held back
+ * (`blocked_until`: a lock-out, or the next free slot of a slowed mobile).
+ * Keys name what they count, such as `password:<mobile>@<address>`.
+ */
 export interface LoginGuardTable {
-  mobile: string;
-  /** Wrong passwords since `first_failed_at`. */
-  failures: number;
-  first_failed_at: number;
-  /** No password login for this mobile before this time. */
-  locked_until: number;
+  key: string;
+  hits: number;
+  window_start: number;
+  blocked_until: number;
+  /** The row means nothing after this time and may be deleted. */
+  expires_at: number;
 }
 
 export interface AccountTables {
