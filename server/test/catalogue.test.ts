@@ -62,7 +62,7 @@ describe('Index/GoodsListing', () => {
     expect(first).toEqual({
       Id: expect.any(Number),
       Title: expect.any(String),
-      MainPic: expect.stringMatching(/^http:\/\/localhost:80\/static\/goods\/\d+-\d+-0\.svg$/),
+      MainPic: expect.stringMatching(/^http:\/\/127\.0\.0\.1:8080\/static\/goods\/\d+-\d+-0\.svg$/),
       Price: expect.stringMatching(/^\d+\.\d{2}$/),
       OriginalPrice: expect.stringMatching(/^\d+\.\d{2}$/),
       Fission: expect.stringMatching(/^\d+\.\d{2}$/),
@@ -332,7 +332,7 @@ describe('storefront blocks', () => {
     if (reply.status !== 'ok') throw new Error(reply.info);
     expect(reply.list).toHaveLength(shown);
     for (const entry of reply.list) {
-      expect(entry.FlashPic).toMatch(/^http:\/\/localhost:80\/static\/(banner|ad)\//);
+      expect(entry.FlashPic).toMatch(/^http:\/\/127\.0\.0\.1:8080\/static\/(banner|ad)\//);
       expect(entry.Param === 'null' || entry.Param.startsWith('/pages/')).toBe(true);
       expect(['需要', '不需要']).toContain(entry.IsLogin);
     }

@@ -30,10 +30,56 @@ describe('protocol route', () => {
     expect(res.body).not.toMatch(/<html|at .*\.ts:\d+/i);
   });
 
+  it.each([
+    ['text/plain', 'text/plain'],
+    ['text/plain with a charset', 'text/plain; charset=utf-8'],
+    ['a urlencoded form', 'application/x-www-form-urlencoded'],
+    ['a multipart form', 'multipart/form-data; boundary=x'],
+    ['a JSON-like type', 'application/json-patch+json'],
+  ])('refuses a JSON body sent as %s, as a cross-site form would send it', async (_label, type) => {
+    const res = await shop.raw('common/update', '{}', { 'content-type': type });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ status: 'no', info: '请求格式错误' });
+  });
+
+  it.each([['application/json'], ['application/json; charset=utf-8'], ['Application/JSON;charset=UTF-8']])(
+    'takes a body sent as %s',
+    async (type) => {
+      const res = await shop.raw('common/update', '{"Ver":"0.0.1"}', { 'content-type': type });
+      expect(res.json()).toMatchObject({ status: 'ok', update: 0 });
+    },
+  );
+
+  it('refuses a call without a content type', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: '/api/mini.common/update' });
+    expect(res.json()).toEqual({ status: 'no', info: '请求格式错误' });
+  });
+
+  it.each([
+    ['Orders/ParentOrdersDetail', '{"ParentId":"not a number"}'],
+    ['Car/Listing', '{"Page":-3,"Limit":"x"}'],
+    ['address/edit', '{}'],
+  ])('answers unlogin to %s without a session before it checks the fields', async (name, payload) => {
+    expect((await shop.raw(name, payload)).json()).toMatchObject({ status: 'unlogin' });
+    expect((await shop.raw(name, payload, { 'content-type': 'application/json', token: 'no-such-token' })).json()).toMatchObject({
+      status: 'unlogin',
+    });
+    const { token } = await shop.member();
+    expect((await shop.raw(name, payload, { 'content-type': 'application/json', token })).json()).toMatchObject({
+      status: 'no',
+      info: expect.stringMatching(/^参数/),
+    });
+  });
+
   it('announces an update only when a download address is set, and says whether the shop is a demo', async () => {
     await shop.close();
     shop = await testShop({ SHOP_UPDATE_DOWNLOAD: 'https://downloads.test/app-1.0.1.apk' });
-    expect(await shop.call('common/update', {})).toEqual({ status: 'ok', update: 1, download: 'https://downloads.test/app-1.0.1.apk', demo: 1 });
+    expect(await shop.call('common/update', {})).toEqual({
+      status: 'ok',
+      update: 1,
+      download: 'https://downloads.test/app-1.0.1.apk',
+      demo: 1,
+    });
     await shop.close();
     shop = await testShop({ SHOP_MODE: 'production' });
     expect(await shop.call('common/update', {})).toEqual({ status: 'ok', update: 0, download: '', demo: 0 });

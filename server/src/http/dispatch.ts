@@ -4,10 +4,12 @@ import { endpoints, isEndpointName, type EndpointDef, type Envelope } from '@tav
 import type { CallContext } from './context.ts';
 import type { Deps } from '../deps.ts';
 import type { Registry } from './registry.ts';
-import { no, PreparedReply, SERVER_ERROR, UNLOGIN } from './envelope.ts';
+import { BAD_REQUEST_INFO, no, PreparedReply, SERVER_ERROR, UNLOGIN } from './envelope.ts';
 import { Refusal } from '../services/refusal.ts';
 import { BUSY_INFO, DatabaseBusy } from '../db/busy.ts';
 import { resolveSession } from '../services/sessions.ts';
+import { originOf } from './origin.ts';
+import { isJsonContentType } from './contentType.ts';
 
 export const API_PREFIX = '/api/mini.';
 
@@ -16,12 +18,6 @@ export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0];
   const field = issue?.path.join('.') ?? '';
   return field ? `参数${field}有误` : '参数有误';
-}
-
-export function originOf(request: FastifyRequest, deps: Deps): string {
-  if (deps.settings.publicUrl) return deps.settings.publicUrl;
-  const host = request.headers.host ?? `${deps.settings.host}:${deps.settings.port}`;
-  return `${request.protocol}://${host}`;
 }
 
 /** Builds the context of one call: who is calling, from where. */
@@ -35,7 +31,7 @@ export async function callContext(request: FastifyRequest, deps: Deps, deviceId:
     sessionHash: session?.hash ?? null,
     ip: request.ip,
     deviceId: deviceId.slice(0, 64),
-    origin: originOf(request, deps),
+    origin: originOf(request, deps.settings),
   };
 }
 
@@ -66,14 +62,18 @@ export function registerDispatch(app: FastifyInstance, registry: Registry, deps:
     const handler = registry.get(name);
     if (!isEndpointName(name) || !handler) return no('接口不存在');
     const body = request.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) return no('请求格式错误');
+    // Only a JSON body: a cross-site form (text/plain, urlencoded, multipart) cannot make one without the browser asking first.
+    if (!isJsonContentType(request.headers['content-type']) || body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return no(BAD_REQUEST_INFO);
+    }
     const def: EndpointDef = endpoints[name];
-    const parsed = def.request.safeParse(body);
-    if (!parsed.success) return no(describeIssue(parsed.error));
     const deviceId = typeof (body as { DeviceId?: unknown }).DeviceId === 'string' ? (body as { DeviceId: string }).DeviceId : '';
     const result = await runHandler(name, deps, async () => {
       const ctx = await callContext(request, deps, deviceId);
+      // Without a session a member endpoint says so before it looks at the fields.
       if (def.access === 'member' && !ctx.member) return UNLOGIN;
+      const parsed = def.request.safeParse(body);
+      if (!parsed.success) return no(describeIssue(parsed.error));
       return handler(parsed.data, ctx);
     });
     if (result instanceof PreparedReply) return reply.type('application/json; charset=utf-8').send(result.text);

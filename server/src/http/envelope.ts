@@ -11,6 +11,8 @@ export function no(info: string): Failure {
 }
 
 export const UNLOGIN: Failure = { status: 'unlogin', info: '请先登录' };
+/** A request that is not what the protocol sends (not JSON, not an object, unreadable). */
+export const BAD_REQUEST_INFO = '请求格式错误';
 export const SERVER_ERROR: Failure = { status: 'error', info: '服务器繁忙，请稍后再试' };
 
 /**
