@@ -7,7 +7,9 @@ import { migrate, openDatabase, type DB } from './db/database.ts';
 import type { Deps } from './deps.ts';
 import { Registry, type ShopModule } from './http/registry.ts';
 import { API_PREFIX, registerDispatch } from './http/dispatch.ts';
-import { no, SERVER_ERROR } from './http/envelope.ts';
+import { BAD_REQUEST_INFO, no, SERVER_ERROR } from './http/envelope.ts';
+import { registerSecurityHeaders } from './http/securityHeaders.ts';
+import { registerCors } from './http/cors.ts';
 import { shopModules } from './modules/all.ts';
 import { registerUpload, uploadsRoot, UPLOADS_ROUTE } from './modules/upload.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
@@ -38,6 +40,18 @@ export interface Shop {
   registry: Registry;
 }
 
+/**
+ * Slow or idle clients give their connection back: a request must arrive
+ * whole within 30 s and its headers within 10 s, a socket idle for 30 s is
+ * closed, a kept-alive one after 5 s. Headers are capped at 16 KB.
+ */
+const CONNECTION_LIMITS = {
+  requestTimeout: 30_000,
+  connectionTimeout: 30_000,
+  keepAliveTimeout: 5_000,
+  http: { maxHeaderSize: 16 * 1024, headersTimeout: 10_000, connectionsCheckingInterval: 2_000 },
+};
+
 function hopsTrusted(hops: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < hops;
 }
@@ -50,6 +64,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     logController: new LogController({ disableRequestLogging: true }),
     logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.cookie'] },
     bodyLimit: 1024 * 1024,
+    ...CONNECTION_LIMITS,
     // A number trusts that many proxies in front of us, counted from our side; a list trusts those addresses.
     trustProxy: typeof settings.trustProxy === 'number' ? hopsTrusted(settings.trustProxy) : settings.trustProxy,
   });
@@ -72,9 +87,13 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     await db.destroy();
   });
 
-  // A body that is not JSON still gets an envelope: parse what we can, refuse the rest in the handler.
+  await registerSecurityHeaders(app, settings);
+  registerCors(app, settings.appOrigins);
+
+  // The protocol's calls are JSON; a body that does not parse is refused in the dispatcher with an envelope.
+  // No other body type is read (the upload's multipart has its own parser), so a cross-site form is refused too.
   app.removeContentTypeParser(['application/json', 'text/plain']);
-  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
     try {
@@ -83,13 +102,12 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
       done(null, Symbol.for('malformed'));
     }
   });
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, _body, done) => done(null, {}));
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes } });
 
   app.setErrorHandler((err, request, reply) => {
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     if (status >= 500) request.log.error({ err: { message: err instanceof Error ? err.message : String(err) } }, 'request failed');
-    const body = status < 500 ? no(status === 413 ? '请求内容过大' : '请求格式错误') : SERVER_ERROR;
+    const body = status < 500 ? no(status === 413 ? '请求内容过大' : BAD_REQUEST_INFO) : SERVER_ERROR;
     if (request.url.startsWith(API_PREFIX)) return reply.code(200).send(body);
     return reply.code(status).send(body);
   });

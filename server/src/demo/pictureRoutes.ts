@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { no } from '../http/envelope.ts';
+import { EncodedCache, preferredEncoding } from '../http/compression.ts';
 import { bannerPicture, categoryIcon, descPicture, goodsPicture } from './pictures.ts';
 import { parsePictureFile, PICTURE_KINDS, type PictureKind } from './pictureLinks.ts';
 import { isShapeName } from './shapes.ts';
@@ -35,22 +36,34 @@ const DRAW: Record<PictureKind, Draw> = {
   },
 };
 
-/** `GET /static/<kind>/<subject>-<hue>[-<n>].svg`: the demo shop's drawn pictures. */
+/** Drawn pictures kept encoded, within this many bytes. */
+const PICTURE_CACHE_BYTES = 16 * 1024 * 1024;
+
+/**
+ * `GET /static/<kind>/<subject>-<hue>[-<n>].svg`: the demo shop's drawn pictures.
+ * A picture is fixed by its address, so it is cached for a year, and sent
+ * compressed when the client accepts it.
+ */
 export function registerPictureRoutes(app: FastifyInstance): void {
+  const drawn = new EncodedCache(PICTURE_CACHE_BYTES);
   for (const kind of PICTURE_KINDS) {
     app.get(`/static/${kind}/:file`, async (request, reply) => {
       const { file } = request.params as { file: string };
-      const parts = parsePictureFile(file);
       const raw = request.query as Record<string, unknown>;
       const text = (v: unknown) => (typeof v === 'string' ? v : '');
-      const picture = parts ? DRAW[kind](parts.subject, parts.hue, parts.n, { t: text(raw.t), s: text(raw.s) }) : null;
-      if (!picture) return reply.code(404).send(no('图片不存在'));
+      const encoding = preferredEncoding(request.headers['accept-encoding']);
+      const body = drawn.get(request.url, encoding, () => {
+        const parts = parsePictureFile(file);
+        return parts ? DRAW[kind](parts.subject, parts.hue, parts.n, { t: text(raw.t), s: text(raw.s) }) : null;
+      });
+      if (!body) return reply.code(404).send(no('图片不存在'));
+      if (encoding !== 'identity') reply.header('content-encoding', encoding);
       return reply
         .header('content-type', 'image/svg+xml; charset=utf-8')
-        .header('cache-control', 'public, max-age=86400')
-        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'public, max-age=31536000, immutable')
+        .header('vary', 'Accept-Encoding')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(picture);
+        .send(body);
     });
   }
 }
