@@ -41,7 +41,7 @@ for (const viewport of [
 
       const bar = await box(page, '.tab-bar');
       expect(bar.y + bar.height).toBeCloseTo(viewport.height, 0);
-      for (const part of await page.locator('.tab-bar .tab img, .tab-bar .tab .tab-text').all()) {
+      for (const part of await page.locator('.tab-bar .tab img:visible, .tab-bar .tab .tab-text').all()) {
         const b = (await part.boundingBox())!;
         expect(b.y).toBeGreaterThanOrEqual(bar.y);
         expect(b.y + b.height).toBeLessThanOrEqual(viewport.height - NOTCH.bottom);

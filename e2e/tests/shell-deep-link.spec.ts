@@ -1,0 +1,41 @@
+import { expect, test, type Page } from '@playwright/test';
+import { expectScreen } from './helpers.ts';
+
+/** Endpoints and pictures the page asks for from now on. */
+function record(page: Page) {
+  const seen = { endpoints: new Set<string>(), pictures: new Set<string>() };
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    const endpoint = /\/api\/mini\.(.+)$/.exec(url.pathname)?.[1];
+    if (endpoint) seen.endpoints.add(endpoint);
+    if (req.resourceType() === 'image') seen.pictures.add(url.pathname);
+  });
+  return seen;
+}
+
+test('a link to the cart builds the home screen beneath only when the member goes back', async ({ browser }) => {
+  // What the home screen asks for when it opens.
+  const first = await browser.newPage();
+  const home = record(first);
+  await first.goto('/');
+  await expectScreen(first, 'pages/tabbar/index/index');
+  await expect.poll(() => home.endpoints.size).toBeGreaterThanOrEqual(6);
+  await first.waitForLoadState('networkidle');
+  await first.close();
+  home.endpoints.delete('common/update');
+
+  const page = await browser.newPage();
+  const seen = record(page);
+  await page.goto('/#/pages/tabbar/cart/cart');
+  await expectScreen(page, 'pages/tabbar/cart/cart');
+  await page.waitForLoadState('networkidle');
+  expect([...seen.endpoints].filter((e) => home.endpoints.has(e))).toEqual([]);
+  const homePictures = [...home.pictures].filter((p) => !/tabbar/.test(p));
+  expect([...seen.pictures].filter((p) => homePictures.includes(p))).toEqual([]);
+  await expect(page.locator('section.screen[data-route="pages/tabbar/index/index"]')).toHaveCount(0);
+
+  await page.locator('section.screen:visible .nav-back').click();
+  await expectScreen(page, 'pages/tabbar/index/index');
+  await expect.poll(() => [...home.endpoints].filter((e) => !seen.endpoints.has(e))).toEqual([]);
+  await page.close();
+});
