@@ -1,127 +1,15 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { buildShop, type Shop } from '../server/src/app.ts';
 import { openDatabase } from '../server/src/db/database.ts';
-import { seedDemoShop } from '../server/src/demo/index.ts';
-import { loadSettings } from '../server/src/settings.ts';
-import { newMemberValues } from '../server/src/services/accounts.ts';
-import { checkLedger, openWallet } from '../server/src/services/ledger.ts';
-import { clientDigest } from '../server/src/services/passwords.ts';
+import { checkLedger } from '../server/src/services/ledger.ts';
 import { ALREADY_PAID } from '../server/src/services/payments.ts';
-import { createSession } from '../server/src/services/sessions.ts';
+import { preparePayShop, startShop, type PayCase, type RunningServer } from './realShop.ts';
 
 const PORT = 8941;
 const CYCLES = Number(process.env.BENCH_CRASH_CYCLES ?? 5);
 const ORDERS = Number(process.env.BENCH_CRASH_ORDERS ?? 3000);
-/** Unpaid orders per member: the shop allows only a few at once. */
-const ORDERS_PER_MEMBER = 8;
 const CLIENTS = 32;
-const here = path.dirname(new URL(import.meta.url).pathname);
-
-interface PayCase {
-  token: string;
-  parentId: number;
-  addressId: number;
-}
-
-async function call(shop: Shop, name: string, fields: object, token: string): Promise<Record<string, unknown>> {
-  const res = await shop.app.inject({ method: 'POST', url: `/api/mini.${name}`, payload: fields, headers: { token } });
-  return res.json() as Record<string, unknown>;
-}
-
-/** The demo shop, plus members with money and unpaid orders made through the endpoints. */
-async function prepare(dataDir: string): Promise<PayCase[]> {
-  const settings = loadSettings({ SHOP_DATA_DIR: dataDir, SHOP_MODE: 'demo', SHOP_LOG_LEVEL: 'error', PORT: String(PORT) });
-  const shop = await buildShop({ settings });
-  try {
-    await seedDemoShop(shop.deps);
-    const { db, clock } = shop.deps;
-    const skus = await db.selectFrom('sku').select(['id', 'product_id']).where('stock', '>', 0).limit(100).execute();
-    await db
-      .updateTable('sku')
-      .set({ stock: ORDERS })
-      .where(
-        'id',
-        'in',
-        skus.map((s) => s.id),
-      )
-      .execute();
-    // One password hash for every member: hashing is slow and not what is measured.
-    const joined = await newMemberValues('13700000000', clientDigest('crash-password'), clock.now());
-    const out: PayCase[] = [];
-    const members = Math.ceil(ORDERS / ORDERS_PER_MEMBER);
-    for (let i = 0; i < members; i += 1) {
-      const { id } = await db
-        .insertInto('member')
-        .values({ ...joined, mobile: `137${String(i).padStart(8, '0')}` })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await openWallet(db, id, { balanceCents: 100_000_000, bonusCents: 0 }, clock.now());
-      const token = await createSession(db, id, clock.now());
-      const added = await call(
-        shop,
-        'address/add',
-        {
-          Recipient: '测试',
-          Mobile: '13800138000',
-          Province: '广东省',
-          City: '深圳市',
-          County: '南山区',
-          Address: '科技园1号',
-          Default: 1,
-        },
-        token,
-      );
-      for (let k = 0; k < ORDERS_PER_MEMBER && out.length < ORDERS; k += 1) {
-        const sku = skus[out.length % skus.length]!;
-        const made = await call(shop, 'Orders/CreateBuyOrders', { GoodsId: sku.product_id, SkuId: sku.id, Num: 1 }, token);
-        if (made.status !== 'ok') throw new Error(`could not make an order: ${String(made.info)}`);
-        out.push({ token, parentId: Number(made.parentId), addressId: Number(added.addressId) });
-      }
-    }
-    return out;
-  } finally {
-    await shop.app.close();
-  }
-}
-
-interface RunningServer {
-  child: ChildProcess;
-  exited: Promise<void>;
-}
-
-/** The real server entry on the given data, in a process of its own; resolves once it answers. */
-async function startShop(dataDir: string): Promise<RunningServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, '../server/src/main.ts')], {
-    env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', SHOP_DATA_DIR: dataDir, SHOP_MODE: 'demo', SHOP_LOG_LEVEL: 'error' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  let gone = false;
-  const exited = new Promise<void>((resolve) =>
-    child.on('exit', () => {
-      gone = true;
-      resolve();
-    }),
-  );
-  for (let i = 0; i < 600; i += 1) {
-    if (gone) throw new Error('the shop exited before it answered');
-    try {
-      const res = await fetch(`http://127.0.0.1:${PORT}/api/mini.common/update`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: '{}',
-      });
-      if (res.ok) return { child, exited };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  child.kill('SIGKILL');
-  throw new Error('the shop did not answer within 30 s');
-}
 
 interface Tally {
   /** "ok" replies per order. */
@@ -149,7 +37,7 @@ async function payLoad(server: RunningServer, queue: PayCase[], tally: Tally, ki
       if (!c) return;
       tally.requests += 1;
       try {
-        const res = await fetch(`http://127.0.0.1:${PORT}/api/mini.Orders/OrdersPay`, {
+        const res = await fetch(`${server.url}/api/mini.Orders/OrdersPay`, {
           method: 'POST',
           headers: { 'content-type': 'application/json', token: c.token },
           body: JSON.stringify({ ParentId: c.parentId, AddressId: c.addressId, Remark: '', TradeAccount: 1, TradeClient: 3 }),
@@ -183,7 +71,7 @@ export async function crash(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-crash-'));
   try {
     const prepared = Date.now();
-    const cases = await prepare(dataDir);
+    const cases = await preparePayShop(dataDir, ORDERS);
     console.log(
       `  ${cases.length} unpaid orders of ${new Set(cases.map((c) => c.token)).size} members ready in ${((Date.now() - prepared) / 1000).toFixed(1)} s`,
     );
@@ -192,7 +80,7 @@ export async function crash(): Promise<void> {
     const restarts: number[] = [];
     for (let cycle = 0; cycle <= CYCLES; cycle += 1) {
       const started = Date.now();
-      const server = await startShop(dataDir);
+      const server = await startShop(dataDir, PORT);
       restarts.push(Date.now() - started);
       if (cycle < CYCLES) {
         // Somewhere in the first half of what is left, different each time.

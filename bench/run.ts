@@ -2,6 +2,7 @@ import { homeBytes } from './home-bytes.ts';
 import { listing } from './listing.ts';
 import { pay } from './pay.ts';
 import { lighthouse } from './lighthouse.ts';
+import { crash } from './crash.ts';
 
 /** Every benchmark, one after another; each prints its own figures. */
 const benches: [string, () => Promise<void>][] = [
@@ -9,6 +10,7 @@ const benches: [string, () => Promise<void>][] = [
   ['lighthouse', lighthouse],
   ['listing', listing],
   ['pay', pay],
+  ['crash', crash],
 ];
 
 const only = process.argv.slice(2);
