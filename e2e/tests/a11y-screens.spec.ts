@@ -51,6 +51,8 @@ const screens: { name: string; route: string; path: string; ready: string; login
 ];
 
 test.describe('accessibility of the main screens', () => {
+  // The checker is injected as an inline script, which the shop's content security policy refuses.
+  test.use({ bypassCSP: true });
   for (const s of screens) {
     test(`${s.name} has no critical or serious axe violations`, async ({ page }) => {
       if (s.login) await logIn(page);

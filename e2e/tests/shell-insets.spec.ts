@@ -29,7 +29,8 @@ for (const viewport of [
   { width: 375, height: 812 },
 ]) {
   test.describe(`a notched phone at ${viewport.width}x${viewport.height}`, () => {
-    test.use({ viewport });
+    // The insets are set by an injected style, which the shop's content security policy refuses.
+    test.use({ viewport, bypassCSP: true });
 
     test('keeps the title, the back arrow and the tabs clear of the insets', async ({ page }) => {
       await emulateNotch(page);
