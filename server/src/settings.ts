@@ -46,7 +46,12 @@ export interface Settings {
   trustProxy: TrustProxy;
 }
 
-export class SettingsError extends Error {}
+/** Every bad setting, one line each; a single one reads as one line. */
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(problems.length === 1 ? `Invalid setting: ${problems[0]}` : `Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  }
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
@@ -140,7 +145,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       const raw = env[name];
       return `${name} ${i.message}${raw !== undefined ? ` (got "${raw}")` : ''}`;
     });
-    throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    throw new SettingsError(problems);
   }
   const e = parsed.data;
   const problems: string[] = [];
@@ -153,7 +158,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'with its sandbox. Use SHOP_MODE=production, or set SHOP_DEMO_PUBLIC=1 to show the demo on purpose.',
     );
   }
-  if (problems.length) throw new SettingsError(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+  if (problems.length) throw new SettingsError(problems);
   const hostPort = (h: string) => (h.includes(':') && !h.startsWith('[') && net.isIPv6(h) ? `[${h}]` : h) + `:${e.PORT}`;
   return {
     port: e.PORT,
