@@ -11,7 +11,7 @@ import { BAD_REQUEST_INFO, no, SERVER_ERROR } from './http/envelope.ts';
 import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerCors } from './http/cors.ts';
 import { shopModules } from './modules/all.ts';
-import { registerUpload, uploadsRoot, UPLOADS_ROUTE } from './modules/upload.ts';
+import { registerUpload } from './modules/upload.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { SmsOutbox } from './services/smsOutbox.ts';
 import type { SmsSender } from './services/smsSender.ts';
@@ -121,14 +121,6 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   registerDispatch(app, registry, deps);
   registerUpload(app, deps);
 
-  fs.mkdirSync(uploadsRoot(deps), { recursive: true });
-  await app.register(fastifyStatic, {
-    root: uploadsRoot(deps),
-    prefix: UPLOADS_ROUTE,
-    decorateReply: false,
-    index: false,
-    dotfiles: 'deny',
-  });
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
       root: settings.appDir,

@@ -2,38 +2,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
+import { gif, jpeg, png, webpLossy } from './fixtures/pictures.ts';
+import { filesUnder, multipart, type Part } from './fixtures/multipart.ts';
 
-const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex');
-const JPEG = Buffer.from('ffd8ffe000104a46494600010100000100010000ffd9', 'hex');
-const GIF = Buffer.from('474946383961010001000000002c', 'hex');
-const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 ')]);
-
-interface Part {
-  name: string;
-  value: string | Buffer;
-  filename?: string;
-  type?: string;
-}
-
-function multipart(parts: Part[]): { body: Buffer; headers: Record<string, string> } {
-  const boundary = '----tavrello-test-boundary';
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disposition = `form-data; name="${p.name}"${p.filename ? `; filename="${p.filename}"` : ''}`;
-    const head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n${p.filename ? `Content-Type: ${p.type ?? 'image/png'}\r\n` : ''}\r\n`;
-    chunks.push(Buffer.from(head), Buffer.isBuffer(p.value) ? p.value : Buffer.from(p.value), Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { body: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
-
-function filesUnder(dir: string): string[] {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => path.join(e.parentPath, e.name));
-}
+const PNG = png(1, 1);
+const JPEG = jpeg(2, 2);
+const GIF = gif(1, 1);
+const WEBP = webpLossy(1, 1);
 
 describe('picture upload', () => {
   let shop: TestShop;
@@ -57,11 +32,11 @@ describe('picture upload', () => {
   }
 
   it.each([
-    ['png', PNG, 'png'],
-    ['jpeg', JPEG, 'jpg'],
-    ['gif', GIF, 'gif'],
-    ['webp', WEBP, 'webp'],
-  ])('stores a %s picture under a name of its own and serves it at the answered address', async (_kind, bytes, ext) => {
+    ['png', PNG, 'png', 'image/png'],
+    ['jpeg', JPEG, 'jpg', 'image/jpeg'],
+    ['gif', GIF, 'gif', 'image/gif'],
+    ['webp', WEBP, 'webp', 'image/webp'],
+  ])('stores a %s picture under a name of its own and serves it at the answered address as its type', async (_kind, bytes, ext, mime) => {
     const reply = await upload([
       { name: 'Dir', value: 'avatar' },
       { name: 'name', value: '用户头像' },
@@ -72,6 +47,39 @@ describe('picture upload', () => {
     const served = await shop.app.inject({ method: 'GET', url: new URL(reply.src!).pathname });
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
+    expect(served.headers).toMatchObject({ 'content-type': mime, 'x-content-type-options': 'nosniff' });
+  });
+
+  it('serves an upload with the type it was stored as, whatever its name says', async () => {
+    const reply = await upload([
+      { name: 'Dir', value: 'avatar' },
+      { name: 'Pic', value: PNG, filename: 'a.png' },
+    ]);
+    const address = new URL(reply.src!).pathname;
+    const fileName = path.basename(address);
+    await shop.deps.db.updateTable('upload').set({ mime: 'image/gif' }).where('file_name', '=', fileName).execute();
+    expect((await shop.app.inject({ method: 'GET', url: address })).headers['content-type']).toBe('image/gif');
+  });
+
+  it.each([
+    ['a file put in the folder by hand, without an upload row', 'avatar/0abc.png', null],
+    ['a row whose stored type is not a picture type', 'avatar/0abd.png', 'text/html'],
+    ['a page under a name the upload never gives', 'avatar/x.html', 'image/png'],
+    ['a folder outside the allow-list', 'other/0abe.png', 'image/png'],
+  ])('serves nothing for %s', async (_label, file, mime) => {
+    const [dir, fileName] = file.split('/') as [string, string];
+    fs.mkdirSync(path.join(shop.dataDir, 'uploads', dir), { recursive: true });
+    fs.writeFileSync(path.join(shop.dataDir, 'uploads', file), '<script>alert(1)</script>');
+    if (mime) {
+      const { id } = await shop.member();
+      await shop.deps.db
+        .insertInto('upload')
+        .values({ member_id: id, dir, file_name: fileName, mime, bytes: 25, description: '', created_at: shop.clock.now() })
+        .execute();
+    }
+    const res = await shop.app.inject({ method: 'GET', url: `/uploads/${file}` });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('script');
   });
 
   it('takes the file from the part that FieldName names', async () => {
@@ -148,6 +156,37 @@ describe('picture upload', () => {
       ).status,
     ).toBe('unlogin');
     expect(filesUnder(path.join(shop.dataDir, 'uploads'))).toEqual([]);
+  });
+
+  it.each([
+    ['a body cut off before its closing boundary', (b: Buffer) => b.subarray(0, b.length - 40)],
+    [
+      'a part without its header block',
+      (b: Buffer) => Buffer.from(b.toString('latin1').replace(/Content-Disposition[^\r]*\r\n/g, ''), 'latin1'),
+    ],
+    [
+      'a part header that is not a header',
+      (b: Buffer) => Buffer.from(b.toString('latin1').replace('Content-Disposition:', '\x00\x01garbage'), 'latin1'),
+    ],
+    [
+      'parts under another boundary than announced',
+      (b: Buffer) => Buffer.from(b.toString('latin1').replaceAll('tavrello-test-boundary', 'other'), 'latin1'),
+    ],
+  ])('answers "no" to %s and writes nothing', async (_label, damage) => {
+    const { body, headers } = multipart([
+      { name: 'Dir', value: 'avatar' },
+      { name: 'Pic', value: PNG, filename: 'a.png' },
+    ]);
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/api/mini.main/UploadPic',
+      payload: damage(body),
+      headers: { ...headers, token },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ status: 'no', info: expect.stringMatching(/\S/) });
+    expect(filesUnder(path.join(shop.dataDir, 'uploads'))).toEqual([]);
+    expect(await shop.deps.db.selectFrom('upload').select('id').execute()).toEqual([]);
   });
 
   it('answers a request that is not multipart with a message', async () => {

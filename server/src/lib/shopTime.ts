@@ -25,3 +25,9 @@ export function shopTimeText(ms: number | null | undefined): string {
 export function shopDay(ms: number): string {
   return parts(ms).slice(0, 3).join('');
 }
+
+/** The epoch milliseconds of the shop's midnight that began the day of `ms`. */
+export function shopDayStart(ms: number): number {
+  const day = 24 * 60 * 60 * 1000;
+  return ms - ((((ms + SHOP_OFFSET_MS) % day) + day) % day);
+}
