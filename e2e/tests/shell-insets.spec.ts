@@ -18,6 +18,9 @@ async function emulateNotch(page: Page): Promise<void> {
   }, NOTCH);
 }
 
+// The insets are set by an injected style, which the shop's content security policy refuses.
+test.use({ bypassCSP: true });
+
 const box = async (page: Page, selector: string) => {
   const b = await page.locator(selector).first().boundingBox();
   if (!b) throw new Error(`${selector} is not shown`);
@@ -29,8 +32,7 @@ for (const viewport of [
   { width: 375, height: 812 },
 ]) {
   test.describe(`a notched phone at ${viewport.width}x${viewport.height}`, () => {
-    // The insets are set by an injected style, which the shop's content security policy refuses.
-    test.use({ viewport, bypassCSP: true });
+    test.use({ viewport });
 
     test('keeps the title, the back arrow and the tabs clear of the insets', async ({ page }) => {
       await emulateNotch(page);
