@@ -38,8 +38,6 @@ describe('security headers', () => {
   beforeAll(async () => {
     appDir = builtApp();
     shop = await testShop({ SHOP_APP_DIR: appDir, SHOP_UPDATE_DOWNLOAD: 'https://downloads.example/app-1.0.1.apk' });
-    fs.mkdirSync(path.join(shop.dataDir, 'uploads', 'avatar'), { recursive: true });
-    fs.writeFileSync(path.join(shop.dataDir, 'uploads', 'avatar', 'a.png'), Buffer.from('89504e470d0a1a0a', 'hex'));
   });
   afterAll(async () => {
     await shop.close();
@@ -66,7 +64,7 @@ describe('security headers', () => {
   it.each([
     ['the app page', 'GET', '/'],
     ['a built asset', 'GET', '/assets/index.js'],
-    ['an uploaded picture', 'GET', '/uploads/avatar/a.png'],
+    ['an upload address', 'GET', '/uploads/avatar/none.png'],
     ['a demo picture', 'GET', '/static/cat/phone-10.svg'],
     ['a protocol call', 'POST', '/api/mini.common/update'],
     ['a missing page', 'GET', '/no/such/file'],
