@@ -61,6 +61,8 @@ describe('cross-origin calls with app origins configured', () => {
     const vary = String(res.headers.vary).toLowerCase();
     expect(vary).toContain('accept-encoding');
     expect(vary).toContain('origin');
+    // The app served elsewhere shows the shop's pictures.
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
   });
 });
 
@@ -83,5 +85,7 @@ describe('cross-origin calls without app origins', () => {
     const same = await shop.app.inject({ method: 'POST', url: '/api/mini.common/update', payload: '{}', headers: json });
     expect(same.json()).toMatchObject({ status: 'ok' });
     expect(same.headers['access-control-allow-origin']).toBeUndefined();
+    const picture = await shop.app.inject({ method: 'GET', url: '/static/cat/phone-10.svg' });
+    expect(picture.headers['cross-origin-resource-policy']).toBe('same-site');
   });
 });

@@ -48,8 +48,9 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(settings) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
-    // Pictures are shown by app builds served elsewhere (other origins, native shells) when such origins are configured.
-    crossOriginResourcePolicy: { policy: settings.appOrigins.length ? 'cross-origin' : 'same-origin' },
+    // Pictures are shown by app builds served elsewhere (other origins, native shells) when such origins are configured;
+    // otherwise by pages of the same site (the app's development server is another port of the same host).
+    crossOriginResourcePolicy: { policy: settings.appOrigins.length ? 'cross-origin' : 'same-site' },
     // Only a shop reached over https may tell browsers to insist on it.
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60 } : false,
   });
