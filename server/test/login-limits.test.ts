@@ -16,6 +16,7 @@ import {
   TOO_FREQUENT,
 } from '../src/services/loginGuard.ts';
 import { MAX_WRONG_TRIES, RESEND_INTERVAL_MS } from '../src/services/smsCodes.ts';
+import { addressGroup } from '../src/services/clientAddress.ts';
 
 const PASSWORD = 'secret123';
 const RIGHT = clientDigest(PASSWORD);
@@ -115,6 +116,27 @@ describe('per-address caps', () => {
       await requestCode(shop, mobileNo(i), 1, { ip: '203.0.113.7', deviceId: `d${i}` });
     expect(await requestCode(shop, mobileNo(50), 1, { ip: '203.0.113.7' })).toEqual({ status: 'no', info: TOO_FREQUENT });
     expect(await requestCode(shop, m.mobile, 6, { ip: '203.0.113.7', token: m.token, deviceId: 'own' })).toMatchObject({ status: 'ok' });
+  });
+});
+
+describe('what counts as one address', () => {
+  it.each([
+    ['203.0.113.7', '203.0.113.7'],
+    ['::ffff:203.0.113.7', '203.0.113.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['64:ff9b:1:2::198.51.100.1', '64:ff9b:1:2::/64'],
+  ])('groups %s as %s', (ip, group) => {
+    expect(addressGroup(ip)).toBe(group);
+  });
+
+  it('counts an IPv6 network of one subscriber as one address', async () => {
+    for (let i = 0; i < ADDRESS_LOGIN_FAILURES; i += 1) await byBadCode(`2001:db8:7:7::${(i + 1).toString(16)}`, mobileNo(i));
+    expect(await byBadCode('2001:db8:7:7:ffff::1', mobileNo(99))).toEqual({ status: 'no', info: TOO_FREQUENT });
+    expect(await byBadCode('2001:db8:7:8::1', mobileNo(99))).toMatchObject({ info: '验证码错误' });
   });
 });
 

@@ -3,6 +3,7 @@ import type { DB } from '../db/database.ts';
 import type { Deps } from '../deps.ts';
 import type { Chore } from '../housekeeping.ts';
 import { Refusal } from './refusal.ts';
+import { addressGroup } from './clientAddress.ts';
 
 /**
  * Limits on signing in, kept as counters in `login_guard`:
@@ -36,9 +37,9 @@ export const SLOWED_TRY_SPACING_MS = 30_000;
 export const TOO_FREQUENT = '操作过于频繁，请稍后再试';
 
 const keys = {
-  password: (mobile: string, ip: string) => `password:${mobile}@${ip}`,
-  addressLogins: (ip: string) => `login:${ip}`,
-  addressAnswers: (ip: string) => `membership:${ip}`,
+  password: (mobile: string, ip: string) => `password:${mobile}@${addressGroup(ip)}`,
+  addressLogins: (ip: string) => `login:${addressGroup(ip)}`,
+  addressAnswers: (ip: string) => `membership:${addressGroup(ip)}`,
   mobileFailures: (mobile: string) => `mobile:${mobile}`,
 };
 

@@ -2,6 +2,7 @@ import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 import type { CodeType } from '@tavrello/protocol';
 import type { Deps } from '../deps.ts';
 import { Refusal } from './refusal.ts';
+import { addressGroup } from './clientAddress.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -37,6 +38,8 @@ export async function sendCode(deps: Deps, req: SendRequest): Promise<string> {
   const now = clock.now();
   const key = randomBytes(24).toString('base64url');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  // Kept and counted by the address's group (an IPv6 address by its /64).
+  const address = req.ip ? addressGroup(req.ip) : '';
 
   const id = await db.transaction().execute(async (trx) => {
     const last = await trx
@@ -59,7 +62,7 @@ export async function sendCode(deps: Deps, req: SendRequest): Promise<string> {
     };
     if (req.deviceId && (await countSince('device_id', req.deviceId)) >= DEVICE_CODES_PER_HOUR)
       throw new Refusal('验证码发送次数过多，请稍后再试');
-    if (req.ip && (await countSince('ip', req.ip)) >= ADDRESS_CODES_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');
+    if (address && (await countSince('ip', address)) >= ADDRESS_CODES_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');
 
     await trx
       .updateTable('sms_code')
@@ -76,7 +79,7 @@ export async function sendCode(deps: Deps, req: SendRequest): Promise<string> {
         mobile: req.mobile,
         code_type: req.codeType,
         device_id: req.deviceId,
-        ip: req.ip,
+        ip: address,
         wrong_tries: 0,
         created_at: now,
         expires_at: now + CODE_LIFETIME_MS,
