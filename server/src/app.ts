@@ -12,6 +12,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerCors } from './http/cors.ts';
 import { shopModules } from './modules/all.ts';
 import { registerUpload } from './modules/upload.ts';
+import { registerHealth } from './health.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { SmsOutbox } from './services/smsOutbox.ts';
 import type { SmsSender } from './services/smsSender.ts';
@@ -120,6 +121,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   for (const register of [...shopModules, ...(options.modules ?? [])]) register(registry, deps);
   registerDispatch(app, registry, deps);
   registerUpload(app, deps);
+  registerHealth(app, deps);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
