@@ -9,17 +9,16 @@ const NOTCH = { top: 47, bottom: 34 };
  * properties the app reads them through (which default to env() on a phone).
  */
 async function emulateNotch(page: Page): Promise<void> {
+  // Set through the style object, which the shop's content security policy allows (a <style> element it does not).
   await page.addInitScript((n) => {
-    document.addEventListener('DOMContentLoaded', () => {
-      const style = document.createElement('style');
-      style.textContent = `:root { --safe-top: ${n.top}px !important; --safe-bottom: ${n.bottom}px !important; }`;
-      document.head.appendChild(style);
-    });
+    const apply = () => {
+      document.documentElement.style.setProperty('--safe-top', `${n.top}px`);
+      document.documentElement.style.setProperty('--safe-bottom', `${n.bottom}px`);
+    };
+    if (document.documentElement) apply();
+    else document.addEventListener('DOMContentLoaded', apply);
   }, NOTCH);
 }
-
-// The insets are set by an injected style, which the shop's content security policy refuses.
-test.use({ bypassCSP: true });
 
 const box = async (page: Page, selector: string) => {
   const b = await page.locator(selector).first().boundingBox();
@@ -62,6 +61,30 @@ for (const viewport of [
     });
   });
 }
+
+test('a bottom popup on a notched phone keeps its content above the home indicator, inset once', async ({ page }) => {
+  await emulateNotch(page);
+  await page.goto('/#/pages/index/productList/productList?CatId=1');
+  const list = await expectScreen(page, 'pages/index/productList/productList');
+  await list.locator('[data-test="goods-card"]').first().click();
+  const detail = await expectScreen(page, 'pages/index/productDetail/productDetail');
+  await detail.locator('[data-test="share-tag"]').click();
+  const popup = page.locator('.van-popup--bottom:visible').first();
+  await expect(popup).toBeVisible();
+  await page.waitForTimeout(400); // the slide-in transition
+  const p = (await popup.boundingBox())!;
+  expect(p.y + p.height).toBeCloseTo(844, 0);
+  const inner = await popup.evaluate((el) => {
+    const rects = [...el.querySelectorAll('button, a, [role="button"], .van-grid-item, span')]
+      .map((c) => c.getBoundingClientRect())
+      .filter((r) => r.height > 0);
+    return { lowest: Math.max(...rects.map((r) => r.bottom)), padding: getComputedStyle(el).paddingBottom };
+  });
+  expect(inner.lowest).toBeLessThanOrEqual(844 - NOTCH.bottom);
+  // Above the inset the popup's own spacing stays, without a second inset on top of it.
+  expect(844 - inner.lowest).toBeLessThan(NOTCH.bottom * 2);
+  await page.screenshot({ path: test.info().outputPath('popup-notched.png') });
+});
 
 test('every tab is a named tab with its selected state, its icon left out of the name', async ({ page }) => {
   await page.goto('/');
