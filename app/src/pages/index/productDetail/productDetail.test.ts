@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../../../test/app.ts';
+import { FakeShop } from '../../../../test/fake-shop.ts';
 
 let app: TestApp;
 afterEach(() => {
@@ -69,6 +70,27 @@ describe('product detail', () => {
     expect(app.screen().querySelector('[data-test="detail-skeleton"]')).toBeNull();
     expect(app.find('[data-test="price"]').textContent?.replace(/\s/g, '')).toBe('￥12.50');
   });
+
+  it.each([
+    { from: 'the product list', start: '/pages/index/productList/productList?CatId=1', below: 'pages/index/productList/productList' },
+    { from: 'a link', start: '', below: 'pages/tabbar/index/index' },
+  ])(
+    "shows the shop's no-data picture with its message for a product it refuses, and 返回 goes back to $from",
+    async ({ start, below }) => {
+      const shop = new FakeShop().on('Index/GoodsDetail', { status: 'no', info: '商品不存在或已下架' });
+      const detailPage = '/pages/index/productDetail/productDetail?Id=404';
+      app = await startTestApp({ shop, path: start ? start : detailPage });
+      if (start) await app.open(detailPage);
+      expect(app.topRoute()).toBe('pages/index/productDetail/productDetail');
+      expect(app.platform.ui.lastToast()).toBe('商品不存在或已下架');
+      const empty = app.find('[data-test="detail-empty"]');
+      expect(empty.textContent).toContain('商品不存在或已下架');
+      expect(empty.querySelector('img')?.getAttribute('src')).toContain('img_nodata');
+      for (const gone of ['detail-skeleton', 'buy-now', 'add-cart']) expect(app.screen().querySelector(`[data-test="${gone}"]`)).toBeNull();
+      await tap('[data-test="detail-back"]');
+      expect(app.topRoute()).toBe(below);
+    },
+  );
 
   it('keeps a square place for each description picture until it has been drawn', async () => {
     await openDetail();
