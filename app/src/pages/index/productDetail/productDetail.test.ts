@@ -218,6 +218,43 @@ describe('product detail', () => {
     expect(app.find('[data-test="selection-text"]').textContent).toBe('选择要购买的商品属性');
   });
 
+  it.each([
+    {
+      action: '加入购物车',
+      endpoint: 'Car/Add',
+      tapped: 'spec-add-cart',
+      shown: ['spec-add-cart', 'add-cart'],
+      idle: ['spec-buy-now', 'buy-now'],
+    },
+    {
+      action: '立即购买',
+      endpoint: 'Orders/CreateBuyOrders',
+      tapped: 'spec-buy-now',
+      shown: ['spec-buy-now', 'buy-now'],
+      idle: ['spec-add-cart', 'add-cart'],
+    },
+  ])('shows $action loading from the tap until the answer, its text unchanged', async ({ endpoint, tapped, shown, idle }) => {
+    await openDetail();
+    app.shop.hold(endpoint);
+    await tap('[data-test="add-cart"]');
+    await pick('黑色');
+    const texts = () => [...shown, ...idle].map((test) => app.find(`[data-test="${test}"]`).textContent?.trim());
+    const before = texts();
+    const busy = () =>
+      [...shown, ...idle].filter((test) => {
+        const el = app.find(`[data-test="${test}"]`);
+        return el.getAttribute('aria-busy') === 'true' && !!el.querySelector('[data-test="busy-spinner"]');
+      });
+    expect(busy()).toEqual([]);
+    await tap(`[data-test="${tapped}"]`);
+    expect(busy()).toEqual(shown);
+    expect(texts()).toEqual(before);
+    app.shop.held[0]!.release({ status: 'no', info: '库存不足' });
+    await app.settle();
+    expect(busy()).toEqual([]);
+    expect(texts()).toEqual(before);
+  });
+
   it('lets the member buy again after a refused order', async () => {
     await openDetail();
     app.shop.sequence('Orders/CreateBuyOrders', { status: 'no', info: '库存不足' }, { status: 'ok', info: '', parentId: 7 });

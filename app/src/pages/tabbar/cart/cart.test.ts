@@ -185,6 +185,30 @@ describe('cart', () => {
     expect(app.stack.top.value?.path).toBe('/pages/order/submitOrder/submitOrder?ParentId=77');
   });
 
+  it('shows "去结算" loading from the tap until the answer, its text unchanged, and ignores taps meanwhile', async () => {
+    const shop = new FakeShop().on('Car/Listing', listing(line(1, '9.90', 3))).hold('Orders/CreateCarOrders');
+    await openCart(shop);
+    await tick(1);
+    const button = () => {
+      const el = app.find('[data-test="cart-settle"]');
+      return {
+        busy: el.getAttribute('aria-busy'),
+        spinner: !!el.querySelector('[data-test="busy-spinner"]'),
+        text: el.textContent?.trim(),
+      };
+    };
+    expect(button()).toEqual({ busy: 'false', spinner: false, text: '去结算(3)' });
+    app.find('[data-test="cart-settle"]').click();
+    await app.settle();
+    expect(button()).toEqual({ busy: 'true', spinner: true, text: '去结算(3)' });
+    app.find('[data-test="cart-settle"]').click();
+    await app.settle();
+    expect(shop.calls('Orders/CreateCarOrders')).toHaveLength(1);
+    shop.held[0]!.release({ status: 'no', info: '商品已下架' });
+    await app.settle();
+    expect(button()).toEqual({ busy: 'false', spinner: false, text: '去结算(3)' });
+  });
+
   it('toasts a refused checkout and lets the member try again', async () => {
     const shop = new FakeShop().on('Car/Listing', listing(line(1, '9.90', 3)));
     shop.sequence('Orders/CreateCarOrders', { status: 'no', info: '商品已下架' }, { status: 'no', info: '商品已下架' });
