@@ -75,7 +75,7 @@ test('a bottom popup on a notched phone keeps its content above the home indicat
   const p = (await popup.boundingBox())!;
   expect(p.y + p.height).toBeCloseTo(844, 0);
   const inner = await popup.evaluate((el) => {
-    const rects = [...el.querySelectorAll('button, a, [role="button"], .van-grid-item, span')]
+    const rects = Array.from(el.querySelectorAll('button, a, [role="button"], .van-grid-item, span'))
       .map((c) => c.getBoundingClientRect())
       .filter((r) => r.height > 0);
     return { lowest: Math.max(...rects.map((r) => r.bottom)), padding: getComputedStyle(el).paddingBottom };
