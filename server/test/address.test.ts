@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RequestOf } from '@tavrello/protocol';
 import { testShop, type TestShop } from './shop.ts';
-import { addAddressFor, HOME } from './fixtures/shopping.ts';
+import { addProduct, setWallet } from './fixtures/products.ts';
+import { addAddressFor, buyNow, HOME, payByBalance } from './fixtures/shopping.ts';
 
 describe('address book', () => {
   let shop: TestShop;
@@ -33,12 +34,17 @@ describe('address book', () => {
       [first, 1],
     ]);
 
-    // Turning the switch off on the default address keeps it the default: the book always has one.
+    // Turning the switch off on the default address is refused, and nothing of that edit is kept.
     expect(await shop.call('address/edit', { ...HOME, Id: third, Recipient: '王五五', Default: 1 }, a.token)).toEqual({
-      status: 'ok',
-      info: '编辑成功',
+      status: 'no',
+      info: '至少保留一个默认地址',
     });
-    expect((await defaults(a.token)).filter(([, d]) => d === 2)).toEqual([[third, 2]]);
+    expect(await defaults(a.token)).toEqual([
+      [third, 2],
+      [second, 1],
+      [first, 1],
+    ]);
+    expect(await shop.call('Address/Detail', { Id: third }, a.token)).toMatchObject({ detail: { Recipient: '王五' } });
 
     expect(await shop.call('address/edit', { ...HOME, Id: first, Default: 2 }, a.token)).toMatchObject({ status: 'ok' });
     expect((await defaults(a.token)).filter(([, d]) => d === 2)).toEqual([[first, 2]]);
@@ -98,5 +104,85 @@ describe('address book', () => {
     }
     expect(await defaults(b.token)).toEqual([]);
     expect(await shop.call('Address/Detail', { Id: id }, a.token)).toMatchObject({ status: 'ok', detail: { Recipient: '张三' } });
+  });
+  describe('an edited address', () => {
+    it("takes the old entry's place under a new id, and the old id still leads to it in the book", async () => {
+      const other = await addAddressFor(shop, a.token, { Recipient: '李四' });
+      const home = await addAddressFor(shop, a.token);
+      expect(await shop.call('address/edit', { ...HOME, Id: home, Address: '新街口1号' }, a.token)).toEqual({
+        status: 'ok',
+        info: '编辑成功',
+      });
+      const listed = await shop.call('Address/Listing', {}, a.token);
+      const entries: Array<[number, string]> = listed.status === 'ok' ? listed.list.map((r) => [r.Id, r.Address]) : [];
+      expect(entries).toEqual([
+        [other, '景山前街4号'],
+        [expect.any(Number), '新街口1号'],
+      ]);
+      const current = entries[1]![0];
+      expect(current).not.toBe(home);
+      expect(await shop.call('Address/Detail', { Id: home }, a.token)).toMatchObject({ detail: { Id: current, Address: '新街口1号' } });
+
+      // A second save from a screen that still holds the old id changes the current entry.
+      expect(await shop.call('address/edit', { ...HOME, Id: home, Address: '新街口2号' }, a.token)).toMatchObject({ status: 'ok' });
+      const again = await shop.call('Address/Listing', {}, a.token);
+      expect(again.status === 'ok' && again.list.map((r) => r.Address)).toEqual(['景山前街4号', '新街口2号']);
+
+      expect(await shop.call('address/Destroy', { Id: home }, a.token)).toEqual({ status: 'ok', info: '删除成功' });
+      expect(await defaults(a.token)).toEqual([[other, 2]]);
+      for (const Id of [home, current]) {
+        expect(await shop.call('Address/Detail', { Id }, a.token)).toEqual({ status: 'no', info: '收货地址不存在' });
+      }
+    });
+  });
+
+  describe("an order's delivery address", () => {
+    type Shown = { Id: number; Recipient: string; Address: string };
+    // What the member does in the book while the confirmation screen is open; returns the address the screen then shows.
+    const changes: Array<[string, (shown: Shown) => Promise<Shown>]> = [
+      [
+        'the shown entry is edited in the book',
+        async (shown) => {
+          await shop.call('address/edit', { ...HOME, Id: shown.Id, Recipient: '王五', Address: '新街口1号', Default: 2 }, a.token);
+          return shown;
+        },
+      ],
+      [
+        'the shown entry is deleted from the book',
+        async (shown) => {
+          await addAddressFor(shop, a.token, { Recipient: '李四' });
+          await shop.call('address/Destroy', { Id: shown.Id }, a.token);
+          return shown;
+        },
+      ],
+      [
+        'the shown entry is edited and then chosen again',
+        async (shown) => {
+          await shop.call('address/edit', { ...HOME, Id: shown.Id, Recipient: '王五', Address: '新街口1号', Default: 2 }, a.token);
+          const listed = await shop.call('Address/Listing', {}, a.token);
+          if (listed.status !== 'ok') throw new Error(listed.info);
+          return listed.list[0]!;
+        },
+      ],
+    ];
+
+    it.each(changes)('is paid and shipped as the screen showed it when %s', async (_label, change) => {
+      const { productId, skuId } = await addProduct(shop.deps.db, 500, 5);
+      await setWallet(shop.deps.db, a.id, 10_000);
+      await addAddressFor(shop, a.token);
+      const parentId = await buyNow(shop, a.token, productId, skuId);
+      const loaded = await shop.call('Orders/ParentOrdersDetail', { ParentId: parentId }, a.token);
+      if (loaded.status !== 'ok' || !loaded.address) throw new Error('the order has no address');
+
+      const shown = await change(loaded.address);
+      expect(await payByBalance(shop, a.token, parentId, shown.Id)).toEqual({ status: 'ok', info: '支付成功' });
+      const paid = await shop.call('Orders/ParentOrdersDetail', { ParentId: parentId }, a.token);
+      expect(paid).toMatchObject({ status: 'ok', address: { Id: shown.Id, Recipient: shown.Recipient, Address: shown.Address } });
+      // Later changes of the book leave the paid order alone.
+      await shop.call('address/edit', { ...HOME, Id: shown.Id, Recipient: '赵六', Default: 2 }, a.token);
+      expect(await shop.call('Orders/ParentOrdersDetail', { ParentId: parentId }, a.token)).toMatchObject({
+        address: { Recipient: shown.Recipient, Address: shown.Address },
+      });
+    });
   });
 });

@@ -34,7 +34,7 @@ export const addressModule: ShopModule = (r, { db, clock }) => {
   });
 
   r.handle('address/Destroy', async (f, ctx) => {
-    await removeAddress(db, ctx.member.id, f.Id);
+    await removeAddress(db, ctx.member.id, f.Id, clock.now());
     return ok({}, '删除成功');
   });
 };

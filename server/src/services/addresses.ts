@@ -79,20 +79,35 @@ export function orderAddressOf(row: AddressRow): OrderAddress {
   return { ...record, FullAddress: fullAddress(row) };
 }
 
-/** The member's addresses, the default first, then the newest. */
+/** The member's addresses in the book, the default first, then the newest entered. */
 export async function listAddresses(db: DB, memberId: number): Promise<AddressRow[]> {
   return db
     .selectFrom('address')
     .selectAll()
     .where('member_id', '=', memberId)
+    .where('retired_at', 'is', null)
     .orderBy('is_default', 'desc')
+    .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .execute();
 }
 
-/** One of the member's own addresses; another member's is as missing as none. */
+/**
+ * The book's current entry for an address id: the address itself, or the
+ * entry an edit put in its place (a screen may still hold the old id).
+ * Another member's address, and a deleted one, are as missing as none.
+ */
 export async function findOwnAddress(db: DB, memberId: number, id: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('address').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
+  const row = await findAddressAsShown(db, memberId, id);
+  if (!row || row.retired_at === null) return row;
+  if (row.replaced_by === null) return undefined;
+  return db
+    .selectFrom('address')
+    .selectAll()
+    .where('id', '=', row.replaced_by)
+    .where('member_id', '=', memberId)
+    .where('retired_at', 'is', null)
+    .executeTakeFirst();
 }
 
 export async function requireOwnAddress(db: DB, memberId: number, id: number): Promise<AddressRow> {
@@ -101,11 +116,28 @@ export async function requireOwnAddress(db: DB, memberId: number, id: number): P
   return row;
 }
 
-export async function findDefaultAddress(db: DB, memberId: number): Promise<AddressRow | undefined> {
-  return db.selectFrom('address').selectAll().where('member_id', '=', memberId).where('is_default', '=', 1).executeTakeFirst();
+/** Exactly the address a screen was given under this id, whether or not the book still holds it. */
+async function findAddressAsShown(db: DB, memberId: number, id: number): Promise<AddressRow | undefined> {
+  return db.selectFrom('address').selectAll().where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
 }
 
-/** Makes one address the default: the old default is cleared first (one default per member). */
+export async function requireAddressAsShown(db: DB, memberId: number, id: number): Promise<AddressRow> {
+  const row = await findAddressAsShown(db, memberId, id);
+  if (!row) throw new Refusal(ADDRESS_NOT_FOUND);
+  return row;
+}
+
+export async function findDefaultAddress(db: DB, memberId: number): Promise<AddressRow | undefined> {
+  return db
+    .selectFrom('address')
+    .selectAll()
+    .where('member_id', '=', memberId)
+    .where('is_default', '=', 1)
+    .where('retired_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Makes one address of the book the default: the old default is cleared first (one default per member). */
 async function setDefault(trx: DB, memberId: number, id: number): Promise<void> {
   await trx
     .updateTable('address')
@@ -114,13 +146,24 @@ async function setDefault(trx: DB, memberId: number, id: number): Promise<void> 
     .where('is_default', '=', 1)
     .where('id', '!=', id)
     .execute();
-  await trx.updateTable('address').set({ is_default: 1 }).where('id', '=', id).where('member_id', '=', memberId).execute();
+  await trx
+    .updateTable('address')
+    .set({ is_default: 1 })
+    .where('id', '=', id)
+    .where('member_id', '=', memberId)
+    .where('retired_at', 'is', null)
+    .execute();
 }
 
 /** Adds an address; the first one, or one asked to be, becomes the default. */
 export async function addAddress(db: DB, memberId: number, input: AddressInput, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const rows = await trx.selectFrom('address').select(['id', 'is_default']).where('member_id', '=', memberId).execute();
+    const rows = await trx
+      .selectFrom('address')
+      .select(['id', 'is_default'])
+      .where('member_id', '=', memberId)
+      .where('retired_at', 'is', null)
+      .execute();
     if (rows.length >= MAX_ADDRESSES) throw new Refusal(`最多保存${MAX_ADDRESSES}个收货地址`);
     const { makeDefault, ...values } = input;
     const inserted = await trx
@@ -133,38 +176,77 @@ export async function addAddress(db: DB, memberId: number, input: AddressInput, 
   });
 }
 
+export const KEEP_ONE_DEFAULT = '至少保留一个默认地址';
+
+type Written = Omit<AddressInput, 'makeDefault'>;
+
+function sameAddress(row: AddressRow, values: Written): boolean {
+  return (Object.keys(values) as (keyof Written)[]).every((k) => row[k] === values[k]);
+}
+
 /**
- * Changes an address. Asking for the default makes it the default; the
- * default address stays the default when the switch is turned off, since
- * the book always keeps one.
+ * Takes an address out of the book: it is kept (orders and open screens may
+ * name it) but no longer listed, and never the default. Returns false when
+ * another request took it out first.
+ */
+async function retire(trx: DB, row: AddressRow, now: number): Promise<boolean> {
+  const res = await trx
+    .updateTable('address')
+    .set({ is_default: 0, retired_at: now, updated_at: now })
+    .where('id', '=', row.id)
+    .where('retired_at', 'is', null)
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
+/**
+ * Changes an address. A changed address becomes a new entry in the old one's
+ * place (same place in the list, same default flag), and the old entry is
+ * retired unchanged, so that an order or an open screen holding the old id
+ * still means what it showed. Asking for the default makes it the default;
+ * turning the switch off on the default address is refused, since the book
+ * always keeps one default.
  */
 export async function editAddress(db: DB, memberId: number, id: number, input: AddressInput, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
+    const current = await requireOwnAddress(trx, memberId, id);
     const { makeDefault, ...values } = input;
-    const res = await trx
-      .updateTable('address')
-      .set({ ...values, updated_at: now })
-      .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .executeTakeFirst();
-    if (Number(res.numUpdatedRows) !== 1) throw new Refusal(ADDRESS_NOT_FOUND);
-    const hasDefault = await findDefaultAddress(trx, memberId);
-    if (makeDefault || !hasDefault) await setDefault(trx, memberId, id);
+    if (current.is_default && !makeDefault) throw new Refusal(KEEP_ONE_DEFAULT);
+    let entryId = current.id;
+    if (!sameAddress(current, values)) {
+      if (!(await retire(trx, current, now))) throw new Refusal(ADDRESS_NOT_FOUND);
+      const entry = await trx
+        .insertInto('address')
+        .values({ ...values, member_id: memberId, is_default: current.is_default, created_at: current.created_at, updated_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      entryId = entry.id;
+      // Every older id of this address now leads to the new entry in one step.
+      await trx
+        .updateTable('address')
+        .set({ replaced_by: entryId })
+        .where('member_id', '=', memberId)
+        .where((eb) => eb.or([eb('id', '=', current.id), eb('replaced_by', '=', current.id)]))
+        .execute();
+    }
+    if (makeDefault || !(await findDefaultAddress(trx, memberId))) await setDefault(trx, memberId, entryId);
   });
 }
 
-/** Deletes an address; when it was the default, the newest remaining one takes its place. */
-export async function removeAddress(db: DB, memberId: number, id: number): Promise<void> {
+/** Deletes an address from the book; when it was the default, the newest remaining one takes its place. */
+export async function removeAddress(db: DB, memberId: number, id: number, now: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const row = await trx
-      .deleteFrom('address')
-      .where('id', '=', id)
-      .where('member_id', '=', memberId)
-      .returning('is_default')
-      .executeTakeFirst();
-    if (!row) throw new Refusal(ADDRESS_NOT_FOUND);
+    const row = await findOwnAddress(trx, memberId, id);
+    if (!row || !(await retire(trx, row, now))) throw new Refusal(ADDRESS_NOT_FOUND);
     if (!row.is_default) return;
-    const next = await trx.selectFrom('address').select('id').where('member_id', '=', memberId).orderBy('id', 'desc').executeTakeFirst();
+    const next = await trx
+      .selectFrom('address')
+      .select('id')
+      .where('member_id', '=', memberId)
+      .where('retired_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
     if (next) await setDefault(trx, memberId, next.id);
   });
 }

@@ -4,7 +4,7 @@ import type { DB } from '../db/database.ts';
 import type { ParentOrderTable } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from './refusal.ts';
-import { requireOwnAddress, type AddressRow } from './addresses.ts';
+import { requireAddressAsShown, type AddressRow } from './addresses.ts';
 import { LEDGER_KIND, moveMoney, WALLET_OF_TRADE } from './ledger.ts';
 import type { MemberRow } from './members.ts';
 import { moveOrder } from './orderActions.ts';
@@ -48,9 +48,13 @@ async function refuseMovedOn(db: DB, parentId: number): Promise<never> {
   throw new Refusal(ALREADY_PAID);
 }
 
+/**
+ * The address the confirmation screen showed under this id, even when the
+ * book has changed or dropped it since: an id always names the same address.
+ */
 async function deliveryAddress(db: DB, memberId: number, addressId: number): Promise<AddressRow> {
   if (!addressId) throw new Refusal('请先选择收货地址');
-  return requireOwnAddress(db, memberId, addressId);
+  return requireAddressAsShown(db, memberId, addressId);
 }
 
 function deliveryFields(address: AddressRow, remark: string): Updateable<ParentOrderTable> {
