@@ -157,6 +157,32 @@ describe('order confirmation', () => {
     expect(app.stack.top.value?.path).toBe('/pages/order/success/success?ParentId=41');
   });
 
+  it.each([
+    { way: 'untouched', visit: async () => {} },
+    {
+      way: 'after a look at the address book without a pick',
+      visit: async () => {
+        await tap('[data-test="address-card"]');
+        expect(app.topRoute()).toBe('pages/my/address/address');
+        app.api.navigateBack();
+        await app.settle();
+      },
+    },
+  ])("shows the order's own copy of its address and pays with it ($way)", async ({ visit }) => {
+    const copy = { ...orderAddress, Id: 12, Recipient: '王五', Mobile: '13700137000', County: '西城区', Address: '西长安街3号' };
+    const shop = new FakeShop()
+      .on('Orders/ParentOrdersDetail', detailReply('59.90', copy))
+      .on('Address/Listing', { status: 'ok', count: 1, list: [{ ...orderAddress, Default: 1 }] })
+      .on('Orders/OrdersPay', { status: 'ok', info: '支付成功' });
+    await openOrder(shop);
+    await visit();
+    const card = app.find('[data-test="address-card"]').textContent?.replace(/\s+/g, '');
+    expect(card).toBe('王五13700137000北京市北京市西城区西长安街3号');
+    await tap('[data-test="submit"]');
+    await tap('[data-test="pay-button"]');
+    expect(shop.last('Orders/OrdersPay')?.fields.AddressId).toBe(12);
+  });
+
   it('takes the address chosen in the address book and sends its Id; stops listening when closed', async () => {
     vi.useFakeTimers();
     const shop = new FakeShop()
