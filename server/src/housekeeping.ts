@@ -1,6 +1,7 @@
 import type { Deps } from './deps.ts';
 import { pruneLoginGuard } from './services/loginGuard.ts';
 import { pruneSessions } from './services/sessions.ts';
+import { closeOverdueOrders } from './services/overdueOrders.ts';
 
 /**
  * A chore the shop repeats on its own (closing expired orders, pruning old rows).
@@ -13,7 +14,7 @@ export interface Chore {
 }
 
 /** The shop's chores; each domain adds its own here. */
-export const chores: Chore[] = [pruneLoginGuard, pruneSessions];
+export const chores: Chore[] = [pruneLoginGuard, pruneSessions, closeOverdueOrders];
 
 const EVERY_MS = 60_000;
 

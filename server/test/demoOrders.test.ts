@@ -4,6 +4,8 @@ import { testShop, type TestShop } from './shop.ts';
 import { addProducts } from './fixtures/products.ts';
 import { seedDemoOrders } from '../src/demo/orders.ts';
 import { checkLedger } from '../src/services/ledger.ts';
+import { runChores } from '../src/housekeeping.ts';
+import { closeOverdueOrders } from '../src/services/overdueOrders.ts';
 
 describe('demo orders', () => {
   let shop: TestShop;
@@ -30,6 +32,8 @@ describe('demo orders', () => {
     await seedDemoOrders(shop.deps, member.id);
     await seedDemoOrders(shop.deps, member.id);
     expect(await counts()).toEqual({ orders: 11, addresses: 2, cart: 2 });
+    // The shop's first sweep at start-up finds nothing overdue: the order waiting for payment is new.
+    await runChores(shop.deps, [closeOverdueOrders]);
 
     const list = await shop.call('Orders/ParentListing', { Status: 0, Limit: 20 }, member.token);
     expect(list.status === 'ok' && list.list.map((o) => o.Status).sort((x, y) => x - y)).toEqual(

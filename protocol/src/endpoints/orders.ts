@@ -110,6 +110,12 @@ export interface ParentOrdersDetailReply {
   balance: Money;
   /** The member's bonus now. */
   award: Money;
+  /**
+   * Whole seconds left to pay before the shop closes the order (0 once the
+   * time is up). Only for an order waiting for payment; left out for a paid
+   * or closed order and for a gift or prize to confirm.
+   */
+  payLeft?: number;
 }
 
 /** An id that may be left out: 0, an empty text or nothing means none. */

@@ -163,7 +163,9 @@ export async function seedDemoOrders(deps: Deps, memberId: number): Promise<void
   if (!hasOrder) {
     const start = now - (DEMO_STATUSES.length + 5) * DAY;
     for (const [i, status] of DEMO_STATUSES.entries()) {
-      await seedOrder(deps, memberId, skus[i % skus.length]!, status, start + i * DAY, i);
+      // The order waiting for payment is new: an older one would already be closed as overdue.
+      const at = status === ORDER_STATUS.awaitingPayment ? now : start + i * DAY;
+      await seedOrder(deps, memberId, skus[i % skus.length]!, status, at, i);
     }
   }
 

@@ -20,10 +20,10 @@ export const ordersModule: ShopModule = (r, deps) => {
     return ok({ parentId, carNum: await cartCount(db, ctx.member.id) }, '下单成功');
   });
 
-  r.handle('Orders/ParentOrdersDetail', async (f, ctx) => ok(await orderDetail(db, ctx.origin, ctx.member, f.ParentId)));
+  r.handle('Orders/ParentOrdersDetail', async (f, ctx) => ok(await orderDetail(deps, ctx.origin, ctx.member, f.ParentId)));
 
   r.handle('Orders/FullOrders', async (f, ctx) => {
-    await confirmFreeOrder(db, ctx.member, { parentId: f.ParentId, addressId: f.AddressId, remark: f.Remark }, clock.now());
+    await confirmFreeOrder(deps, ctx.member, { parentId: f.ParentId, addressId: f.AddressId, remark: f.Remark }, clock.now());
     return ok({}, '确认成功');
   });
 

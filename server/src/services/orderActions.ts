@@ -7,10 +7,18 @@ import { requireOwnOrder, type ParentOrderRow } from './orders.ts';
 import { HIDEABLE, MOVES, type OrderMove } from './orderStatus.ts';
 import { releaseStock } from './stock.ts';
 
+/** Which orders a move may touch beyond its starting statuses. */
+export interface OrderScope {
+  /** Only the member's own order. */
+  memberId?: number;
+  /** Only an order made at or before this time (epoch ms). */
+  madeAtOrBefore?: number;
+}
+
 /**
  * Makes one move of an order, only from the statuses the move starts from
- * (and, with `memberId`, only on the member's own order), together with its
- * lines in those statuses. Returns whether it moved; call inside a transaction.
+ * (and only within `scope`), together with its lines in those statuses.
+ * Returns whether it moved; call inside a transaction.
  */
 export async function moveOrder(
   trx: DB,
@@ -18,14 +26,15 @@ export async function moveOrder(
   { from, to }: OrderMove,
   now: number,
   extra: Updateable<ParentOrderTable> = {},
-  memberId?: number,
+  scope: OrderScope = {},
 ): Promise<boolean> {
   let q = trx
     .updateTable('parent_order')
     .set({ ...extra, status: to, updated_at: now })
     .where('id', '=', parentId)
     .where('status', 'in', [...from]);
-  if (memberId !== undefined) q = q.where('member_id', '=', memberId);
+  if (scope.memberId !== undefined) q = q.where('member_id', '=', scope.memberId);
+  if (scope.madeAtOrBefore !== undefined) q = q.where('created_at', '<=', scope.madeAtOrBefore);
   const res = await q.executeTakeFirst();
   if (Number(res.numUpdatedRows) !== 1) return false;
   await trx
@@ -37,10 +46,14 @@ export async function moveOrder(
   return true;
 }
 
-/** Closes an unpaid order and puts its stock back: by the member (20) or by the shop (30). */
-async function closeUnpaid(db: DB, parentId: number, move: OrderMove, now: number, memberId?: number): Promise<boolean> {
+/**
+ * Closes an unpaid order and puts its stock back: by the member (20) or by
+ * the shop (30). Whoever moves the order gives the stock back, so it comes
+ * back once however many closers race.
+ */
+async function closeUnpaid(db: DB, parentId: number, move: OrderMove, now: number, scope: OrderScope = {}): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
-    if (!(await moveOrder(trx, parentId, move, now, { closed_at: now }, memberId))) return false;
+    if (!(await moveOrder(trx, parentId, move, now, { closed_at: now }, scope))) return false;
     const lines = await trx
       .selectFrom('order_line')
       .select(['sku_id', 'quantity'])
@@ -55,7 +68,7 @@ async function closeUnpaid(db: DB, parentId: number, move: OrderMove, now: numbe
 /** The member cancels an unpaid order. */
 export async function cancelOrder(db: DB, memberId: number, parentId: number, now: number): Promise<void> {
   await requireOwnOrder(db, memberId, parentId);
-  if (!(await closeUnpaid(db, parentId, MOVES.cancel, now, memberId))) throw new Refusal('该订单已无法取消');
+  if (!(await closeUnpaid(db, parentId, MOVES.cancel, now, { memberId }))) throw new Refusal('该订单已无法取消');
 }
 
 /** The shop closes an unpaid order (e.g. never paid). */
@@ -63,10 +76,15 @@ export async function closeOrderByShop(db: DB, parentId: number, now: number): P
   return closeUnpaid(db, parentId, MOVES.close, now);
 }
 
+/** The shop closes an order left unpaid since `cutoff` or earlier; false when it was paid, cancelled or closed meanwhile. */
+export async function closeOverdueOrder(db: DB, parentId: number, cutoff: number, now: number): Promise<boolean> {
+  return closeUnpaid(db, parentId, MOVES.close, now, { madeAtOrBefore: cutoff });
+}
+
 /** The member signs for a shipped order. */
 export async function signOrder(db: DB, memberId: number, parentId: number, now: number): Promise<void> {
   await requireOwnOrder(db, memberId, parentId);
-  const moved = await db.transaction().execute((trx) => moveOrder(trx, parentId, MOVES.sign, now, { signed_at: now }, memberId));
+  const moved = await db.transaction().execute((trx) => moveOrder(trx, parentId, MOVES.sign, now, { signed_at: now }, { memberId }));
   if (!moved) throw new Refusal('该订单暂不能签收');
 }
 

@@ -1,6 +1,7 @@
 import type { Selectable } from 'kysely';
 import type { OrderAddress, OrderLine, Paged, ParentOrder, ParentOrdersDetailReply, Shipment, StoredOrder } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
+import type { Deps } from '../deps.ts';
 import type { OrderLineTable } from '../db/schema.ts';
 import { absoluteUrl } from '../lib/links.ts';
 import { centsToText } from '../lib/money.ts';
@@ -9,6 +10,7 @@ import type { MemberRow } from './members.ts';
 import { fullAddress } from './addresses.ts';
 import { requireOwnOrder, type ParentOrderRow } from './orders.ts';
 import { statusText, TAB_STATUSES } from './orderStatus.ts';
+import { secondsLeftToPay } from './unpaidOrders.ts';
 
 type OrderLineRow = Selectable<OrderLineTable>;
 
@@ -126,12 +128,21 @@ function storedOrder(o: ParentOrderRow): StoredOrder {
   };
 }
 
-/** One of the member's orders with its lines, address, shipments and the member's balance and bonus. */
-export async function orderDetail(db: DB, origin: string, member: MemberRow, parentId: number): Promise<ParentOrdersDetailReply> {
+/**
+ * One of the member's orders with its lines, the copy of its address,
+ * shipments, the time left to pay and the member's balance and bonus.
+ */
+export async function orderDetail(
+  { db, settings, clock }: Pick<Deps, 'db' | 'settings' | 'clock'>,
+  origin: string,
+  member: MemberRow,
+  parentId: number,
+): Promise<ParentOrdersDetailReply> {
   const order = await requireOwnOrder(db, member.id, parentId);
   const goods = (await linesOf(db, origin, [order.id])).get(order.id) ?? [];
   const wallet = await db.selectFrom('member').select(['balance_cents', 'bonus_cents']).where('id', '=', member.id).executeTakeFirst();
   const { Goods: _goods, ...detail } = toParentOrder(order, goods);
+  const payLeft = secondsLeftToPay(order, settings, clock.now());
   return {
     detail,
     data: storedOrder(order),
@@ -140,5 +151,6 @@ export async function orderDetail(db: DB, origin: string, member: MemberRow, par
     logistics: shipmentsOf(order, goods),
     balance: centsToText(wallet?.balance_cents ?? 0),
     award: centsToText(wallet?.bonus_cents ?? 0),
+    ...(payLeft === null ? {} : { payLeft }),
   };
 }

@@ -8,6 +8,7 @@ import { shopDay } from '../lib/shopTime.ts';
 import { findDefaultAddress, type AddressRow } from './addresses.ts';
 import { CART_LINE_NOT_FOUND } from './cart.ts';
 import { OUT_OF_STOCK, requireSellableSku, reserveStock, type SellableSku } from './stock.ts';
+import { assertRoomForUnpaid } from './unpaidOrders.ts';
 
 export type ParentOrderRow = Selectable<ParentOrderTable>;
 
@@ -106,7 +107,7 @@ export async function createParentOrder(trx: DB, order: NewOrder): Promise<numbe
   return id;
 }
 
-/** Buy now: one SKU of one product. */
+/** Buy now: one SKU of one product, while the member has room for another unpaid order. */
 export async function createBuyOrder(
   db: DB,
   memberId: number,
@@ -114,6 +115,7 @@ export async function createBuyOrder(
   now: number,
 ): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await assertRoomForUnpaid(trx, memberId);
     const sku = await requireSellableSku(trx, want.skuId, want.productId);
     if (want.quantity > sku.stock) throw new Refusal(OUT_OF_STOCK);
     return createParentOrder(trx, { memberId, source: 'buy', items: [{ sku, quantity: want.quantity }], now });
@@ -123,12 +125,14 @@ export async function createBuyOrder(
 /**
  * Checkout: one order of the chosen cart lines, which leave the cart. The
  * lines are taken out first and must all still be there, so that two
- * checkouts of the same lines make one order.
+ * checkouts of the same lines make one order. Like buy now, only while the
+ * member has room for another unpaid order.
  */
 export async function createCartOrder(db: DB, memberId: number, lineIds: number[], now: number): Promise<number> {
   const ids = [...new Set(lineIds)];
   if (!ids.length) throw new Refusal('请先选择要购买的商品');
   return db.transaction().execute(async (trx) => {
+    await assertRoomForUnpaid(trx, memberId);
     const taken = await trx
       .deleteFrom('cart_line')
       .where('member_id', '=', memberId)

@@ -11,6 +11,7 @@ import { moveOrder } from './orderActions.ts';
 import { requireOwnOrder, shippingColumns, type ParentOrderRow } from './orders.ts';
 import { CLOSED, MOVES, UNPAID, WAS_PAID } from './orderStatus.ts';
 import type { OutsideAccount, PaymentProvider } from './paymentProviders.ts';
+import { assertNotOverdue } from './unpaidOrders.ts';
 
 export const ALREADY_PAID = '订单已支付，请勿重复支付';
 
@@ -74,7 +75,7 @@ async function markOrderPaid(
   delivery: Updateable<ParentOrderTable> = {},
 ): Promise<boolean> {
   const fields = { ...delivery, pay_account: payAccount, pay_cents: order.total_cents, paid_at: now };
-  if (!(await moveOrder(trx, order.id, MOVES.pay, now, fields, order.member_id))) return false;
+  if (!(await moveOrder(trx, order.id, MOVES.pay, now, fields, { memberId: order.member_id }))) return false;
   await trx
     .updateTable('order_line')
     .set((eb) => ({ pay_cents: eb.ref('total_cents') }))
@@ -97,9 +98,15 @@ async function markOrderPaid(
 }
 
 /** Confirms a free order (total 0): gifts and prizes. */
-export async function confirmFreeOrder(db: DB, member: MemberRow, input: ConfirmInput, now: number): Promise<void> {
+export async function confirmFreeOrder(
+  { db, settings }: Pick<Deps, 'db' | 'settings'>,
+  member: MemberRow,
+  input: ConfirmInput,
+  now: number,
+): Promise<void> {
   const order = await requireOwnOrder(db, member.id, input.parentId);
   assertUnpaid(order);
+  assertNotOverdue(order, settings, now);
   if (order.total_cents > 0) throw new Refusal('该订单需要支付');
   const address = await deliveryAddress(db, member.id, input.addressId);
   const done = await db.transaction().execute((trx) => markOrderPaid(trx, order, 0, now, deliveryFields(address, input.remark)));
@@ -117,6 +124,7 @@ export async function payOrder(deps: Deps, member: MemberRow, input: PayInput): 
   const { db, clock } = deps;
   const order = await requireOwnOrder(db, member.id, input.parentId);
   assertUnpaid(order);
+  assertNotOverdue(order, deps.settings, clock.now());
   if (order.total_cents === 0) throw new Refusal('该订单无需支付，请直接确认订单');
   const wallet = WALLET_OF_TRADE[input.tradeAccount];
   const provider = wallet ? undefined : deps.payments[input.tradeAccount as OutsideAccount];

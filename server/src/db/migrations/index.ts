@@ -10,6 +10,7 @@ import * as cart from './0021_cart.ts';
 import * as orders from './0022_orders.ts';
 import * as ledger from './0023_ledger.ts';
 import * as loginLimits from './0030_login_limits.ts';
+import * as unpaidOrders from './0040_unpaid_orders.ts';
 import * as addressVersions from './0041_address_versions.ts';
 import * as uploadQuota from './0060_upload_quota.ts';
 
@@ -26,6 +27,7 @@ export const migrations: Record<string, Migration> = {
   '0022_orders': orders,
   '0023_ledger': ledger,
   '0030_login_limits': loginLimits,
+  '0040_unpaid_orders': unpaidOrders,
   '0041_address_versions': addressVersions,
   '0060_upload_quota': uploadQuota,
 };
