@@ -109,6 +109,14 @@ describe('navigation', () => {
     expect(new Set(app.shop.requests.map((r) => r.endpoint))).toEqual(new Set([...before, ...homeCalls]));
   });
 
+  it('builds the reserved home screen when a linked screen switches to it', async () => {
+    app = await startTestApp({ path: '/pages/tabbar/cart/cart' });
+    app.api.backHome();
+    await app.settle();
+    expect(routes(app)).toEqual(['pages/tabbar/index/index']);
+    expect(app.screen().dataset.route).toBe('pages/tabbar/index/index');
+  });
+
   it('stores the inviter id of a home link', async () => {
     app = await startTestApp({ path: '/pages/tabbar/index/index?InviteId=7' });
     expect(app.platform.storage.get('inviteId')).toBe('7');
