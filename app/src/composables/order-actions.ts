@@ -50,13 +50,17 @@ const BY_STATUS: Partial<Record<number, (paid: boolean) => OrderActionKind[]>> =
   [ORDER_STATUS.closed]: () => ['delete'],
 };
 
-/** The buttons under an order with this status; none for a status without a next step. */
+/**
+ * The buttons under an order with this status; none for a status without a
+ * next step. An order whose time to pay is up is not offered for payment.
+ */
 export function orderButtons(
   status: number,
   payTotal: string | number | null | undefined,
   place: OrderButtonPlace = 'list',
+  overdue = false,
 ): OrderButton[] {
-  const kinds = BY_STATUS[status]?.(isPaid(payTotal)) ?? [];
+  const kinds = (BY_STATUS[status]?.(isPaid(payTotal)) ?? []).filter((kind) => !(overdue && kind === 'pay'));
   return kinds.map((kind) => ({
     kind,
     text: place === 'detail' && (kind === 'confirm' || kind === 'pay') ? DETAIL_PAY_TEXT : TEXTS[kind],

@@ -1,10 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../../../test/app.ts';
 import { FakeShop } from '../../../../test/fake-shop.ts';
 import { detailReply, line } from '../myOrder/order-fixtures.ts';
 
 let app: TestApp;
-afterEach(() => app?.unmount());
+afterEach(() => {
+  app?.unmount();
+  vi.useRealTimers();
+});
 
 const DETAIL = 'Orders/ParentOrdersDetail';
 const DETAIL_ROUTE = '/pages/my/orderDetail/orderDetail?ParentId=7';
@@ -163,5 +166,33 @@ describe('order detail buttons', () => {
     expect(app.platform.ui.lastToast()).toBe('订单已删除');
     expect(app.topRoute()).toBe('pages/my/myOrder/myOrder');
     expect(shop.calls('Orders/ParentListing')).toHaveLength(2);
+  });
+});
+
+describe('order detail time left to pay', () => {
+  const payLeftText = () => app.screen().querySelector('[data-test="pay-left"]')?.textContent?.trim() ?? null;
+
+  it.each([
+    { payLeft: 65, shown: '剩余支付时间 01:05' },
+    { payLeft: 3725, shown: '剩余支付时间 01:02:05' },
+    { payLeft: undefined, shown: null },
+  ])('an unpaid order with $payLeft seconds left shows $shown', async ({ payLeft, shown }) => {
+    await openDetail(new FakeShop().on(DETAIL, detailReply(2, { payLeft })));
+    expect(payLeftText()).toBe(shown);
+  });
+
+  it('counts down each second; at zero it says 订单已超时 and offers no payment', async () => {
+    vi.useFakeTimers();
+    await openDetail(new FakeShop().on(DETAIL, detailReply(2, { payLeft: 2 })));
+    expect([payLeftText(), barButtons()]).toEqual(['剩余支付时间 00:02', ['取消订单', '立即支付']]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(payLeftText()).toBe('剩余支付时间 00:01');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([payLeftText(), barButtons()]).toEqual(['订单已超时', ['取消订单']]);
+  });
+
+  it('an order whose time was up when it arrived says 订单已超时 at once', async () => {
+    await openDetail(new FakeShop().on(DETAIL, detailReply(2, { payLeft: 0 })));
+    expect([payLeftText(), barButtons()]).toEqual(['订单已超时', ['取消订单']]);
   });
 });
