@@ -229,7 +229,7 @@ describe('the demo shop', () => {
     seeded.child.kill('SIGTERM');
     expect((await seeded.exited).code).toBe(0);
 
-    const changes = [
+    const changes: { change: Record<string, string>; says: RegExp }[] = [
       {
         change: { SHOP_DEMO_MOBILE: '13900139000' },
         says: /^demo shop at .*shop was seeded with SHOP_DEMO_MOBILE=13800138000; start with the same settings or a new SHOP_DATA_DIR$/,
