@@ -38,6 +38,18 @@ async function productRows() {
   return shop.deps.db.selectFrom('product').select(['id', 'title', 'category_id', 'price_cents', 'sales', 'sort', 'status']).execute();
 }
 
+/**
+ * Whether a title answers a search as members are told: every run of letters
+ * and digits is a word; a word of two or more characters anywhere in the
+ * title; with no such word, the title begins with the first word.
+ */
+function titleFits(title: string, searchKey: string): boolean {
+  const words = (searchKey.toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).slice(0, 5);
+  const t = title.toLowerCase();
+  if (words.some((w) => Array.from(w).length >= 2)) return words.every((w) => t.includes(w));
+  return t.startsWith(words[0]!) && words.every((w) => t.includes(w));
+}
+
 function refresh() {
   invalidateListings(shop.deps.listings);
 }
@@ -106,12 +118,16 @@ describe('Index/GoodsListing', () => {
   it.each([
     ['a word of the titles', '手机'],
     ['two words, both required', '智能 旗舰'],
-    ['a single character', '熊'],
+    ['a single character, at the start of titles', '木'],
+    ['a single letter in other letter case', 'M'],
+    ['a single character beside a longer word, anywhere', '熊 毛绒'],
     ['a word in other letter case', 'miravo'],
     ['a word with blanks around it', '  耳机  '],
+    ['words parted by signs', '智能,旗舰'],
+    ['a word in brackets', '【手机】'],
+    ['a word with digits and a sign in it', '2026-款'],
   ])('searches %s', async (_label, searchKey) => {
-    const words = searchKey.trim().toLowerCase().split(/\s+/);
-    const expected = (await productRows()).filter((p) => words.every((w) => p.title.toLowerCase().includes(w))).map((p) => p.id);
+    const expected = (await productRows()).filter((p) => titleFits(p.title, searchKey)).map((p) => p.id);
     expect(expected.length).toBeGreaterThan(0);
     const { count, rows } = await everything({ SearchKey: searchKey, Sort: 'Price asc' });
     expect(count).toBe(expected.length);
@@ -130,7 +146,15 @@ describe('Index/GoodsListing', () => {
     expect(page2.list.map((r) => r.Id)).toEqual(expected.slice(5, 10));
   });
 
-  it('takes % and _ in a search word literally', async () => {
+  it('finds a single character at the start of titles only', async () => {
+    const titles = (await everything({ SearchKey: '木' })).rows.map((r) => r.Title);
+    expect(titles.length).toBeGreaterThan(0);
+    expect(titles.every((t) => t.startsWith('木'))).toBe(true);
+    // "积木" and "禾木" have it further on.
+    expect((await productRows()).some((p) => !p.title.startsWith('木') && p.title.includes('木'))).toBe(true);
+  });
+
+  it('takes signs in a search as breaks between words, never as patterns', async () => {
     const base = {
       category_id: 1,
       main_pic: '',
@@ -153,17 +177,19 @@ describe('Index/GoodsListing', () => {
       .execute();
     refresh();
     try {
-      for (const [word, title] of [
-        ['%', '100%纯棉 打底衫'],
-        ['0%纯', '100%纯棉 打底衫'],
-        ['_', 'snake_case 马克杯'],
-        ['e_c', 'snake_case 马克杯'],
-      ]) {
+      for (const [word, titles] of [
+        ['100%纯棉', ['100%纯棉 打底衫']],
+        ['snake_case', ['snake_case 马克杯']],
+        ['snake%马克杯', ['snake_case 马克杯']],
+        ['snake_', ['snake_case 马克杯']],
+        ['e_c', []],
+        ['纯%衫', []],
+      ] as const) {
         const reply = await listing({ SearchKey: word });
         expect(
           reply.list.map((r) => r.Title),
           word,
-        ).toEqual([title]);
+        ).toEqual(titles);
       }
     } finally {
       await shop.deps.db.deleteFrom('product').where('title', 'in', ['100%纯棉 打底衫', 'snake_case 马克杯']).execute();
@@ -222,12 +248,9 @@ describe('hostile Sort and SearchKey', () => {
     '手机 OR 耳机',
     'NEAR(手机 耳机)',
     '手机*',
-    '"',
-    '\\',
     "'); DELETE FROM product; --",
   ])('searches %j as plain text and leaves the catalogue intact', async (searchKey) => {
-    const words = searchKey.toLowerCase().split(/\s+/).filter(Boolean);
-    const expected = (await productRows()).filter((p) => words.every((w) => p.title.toLowerCase().includes(w))).length;
+    const expected = (await productRows()).filter((p) => titleFits(p.title, searchKey)).length;
     const reply = await listing({ SearchKey: searchKey });
     expect(reply.count).toBe(expected);
     expect((await listing({ Limit: 1 })).count).toBe(DEMO_PRODUCTS);

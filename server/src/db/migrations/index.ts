@@ -13,6 +13,7 @@ import * as loginLimits from './0030_login_limits.ts';
 import * as unpaidOrders from './0040_unpaid_orders.ts';
 import * as addressVersions from './0041_address_versions.ts';
 import * as uploadQuota from './0060_upload_quota.ts';
+import * as productTitlePrefix from './0061_product_title_prefix.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0040_unpaid_orders': unpaidOrders,
   '0041_address_versions': addressVersions,
   '0060_upload_quota': uploadQuota,
+  '0061_product_title_prefix': productTitlePrefix,
 };
