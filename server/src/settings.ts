@@ -134,6 +134,9 @@ const schema = z.object({
   }),
 });
 
+/** Settings whose values are never printed. */
+const SECRET_SETTINGS = new Set(['SHOP_DEMO_PASSWORD', 'DATABASE_URL']);
+
 const LOOPBACK = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
 /** Reads and checks the settings from the environment; throws a readable message naming every bad setting. */
@@ -143,7 +146,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const problems = parsed.error.issues.map((i) => {
       const name = String(i.path[0] ?? '');
       const raw = env[name];
-      return `${name} ${i.message}${raw !== undefined ? ` (got "${raw}")` : ''}`;
+      // Secrets are never echoed: a password or a database address with its credentials stays out of logs.
+      const shown = raw === undefined || SECRET_SETTINGS.has(name) ? '' : ` (got "${raw}")`;
+      return `${name} ${i.message}${shown}`;
     });
     throw new SettingsError(problems);
   }

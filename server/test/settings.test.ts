@@ -60,4 +60,12 @@ describe('settings', () => {
     );
     expect(loadSettings({ PORT: '9000' }).hosts).toEqual(['127.0.0.1:9000', 'localhost:9000']);
   });
+
+  it.each([
+    [{ SHOP_DEMO_PASSWORD: 'abc' }, 'abc'],
+    [{ DATABASE_URL: 'mysql://admin:hunter22@db/shop' }, 'hunter22'],
+  ])('never echoes a secret setting: %j', (env, secret) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).not.toThrow(secret);
+  });
 });
