@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen } from './helpers.ts';
+import { answerDialog, expectScreen, loginByPassword } from './helpers.ts';
 
 /** Endpoints and pictures the page asks for from now on. */
 function record(page: Page) {
@@ -38,4 +38,27 @@ test('a link to the cart builds the home screen beneath only when the member goe
   await expectScreen(page, 'pages/tabbar/index/index');
   await expect.poll(() => [...home.endpoints].filter((e) => !seen.endpoints.has(e))).toEqual([]);
   await page.close();
+});
+
+test('an inviter link typed into the open tab is stored', async ({ page }) => {
+  await page.goto('/');
+  await expectScreen(page, 'pages/tabbar/index/index');
+  await page.evaluate(() => (location.hash = '#/pages/tabbar/index/index?InviteId=9'));
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('tavrello:inviteId'))).toBe('"9"');
+});
+
+test("after a logout the browser's back button leaves no address on a closed screen", async ({ page }) => {
+  await page.goto('/#/pages/index/login/login');
+  await loginByPassword(page);
+  await page.getByRole('tab', { name: '我的', exact: true }).click();
+  const my = await expectScreen(page, 'pages/tabbar/my/my');
+  await my.getByRole('button', { name: '退出账号' }).click();
+  await answerDialog(page, '确定', '您确认要退出账号吗？');
+  await expectScreen(page, 'pages/index/login/login');
+  await expect(page).toHaveURL(/#\/pages\/index\/login\/login$/);
+
+  await page.goBack();
+  // The screens before the logout are closed: back leaves the app, or the address stays on the login screen.
+  await expect.poll(() => page.url()).toMatch(/^about:blank$|#\/pages\/index\/login\/login$/);
+  if (page.url().startsWith('http')) await expectScreen(page, 'pages/index/login/login');
 });
