@@ -156,6 +156,20 @@ describe('history', () => {
     expect(bar(app).read()).toBe('/pages/tabbar/index/index');
   });
 
+  it('after a tab switch the forward button leads back to the tab, not out of the app', async () => {
+    app = await startTestApp();
+    await app.open('/pages/my/address/address');
+    bar(app).popBack();
+    await app.settle();
+    app.api.switchTab('/pages/tabbar/my/my');
+    await app.settle();
+    bar(app).popForward();
+    await app.settle();
+    expect(routes(app)).toEqual(['pages/tabbar/my/my']);
+    expect(bar(app).index).toBe(0);
+    expect(bar(app).read()).toBe('/pages/tabbar/my/my');
+  });
+
   it('opens a link typed into the open tab like a fresh one, with its query', async () => {
     app = await startTestApp({ store: { inviteId: '3' } });
     bar(app).follow('/pages/tabbar/index/index?InviteId=7');

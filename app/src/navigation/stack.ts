@@ -33,6 +33,8 @@ export class ScreenStack {
   /** The run the history entries of the current stack carry; unique across reloads. */
   private run = '';
   private runs = 0;
+  /** The position in the tab's history of the entry the address bar shows now. */
+  private position = 0;
   private readonly boot = Math.random().toString(36).slice(2, 10);
   /** Resolves the app's own history move once the browser reports it. */
   private moveDone: (() => void) | null = null;
@@ -92,7 +94,12 @@ export class ScreenStack {
   }
 
   private mark(): EntryMark {
-    return { run: this.run, depth: this.stack.length };
+    return { run: this.run, depth: this.stack.length, position: this.position };
+  }
+
+  private pushEntry(path: string): void {
+    this.position += 1;
+    this.addressBar.push(path, this.mark());
   }
 
   private newRun(): void {
@@ -112,6 +119,7 @@ export class ScreenStack {
         this.moveDone = null;
         finish();
       };
+      this.position += delta;
       this.addressBar.go(delta);
     });
   }
@@ -135,7 +143,7 @@ export class ScreenStack {
     const below = this.top.value;
     if (below?.loaded) below.hooks.run('hide');
     this.stack.push(screen);
-    this.addressBar.push(screen.path, this.mark());
+    this.pushEntry(screen.path);
   }
 
   /** Shows a tab screen, closing every screen that is not a tab. */
@@ -191,19 +199,29 @@ export class ScreenStack {
   /** Answers a move through history so that the screens agree with the address again. */
   private async popped(mark: EntryMark | null): Promise<void> {
     if (!mark) {
+      // The browser added the entry after the one shown.
+      this.position += 1;
       await this.follow(this.addressBar.read());
       return;
     }
     if (mark.run !== this.run) {
-      // An entry of screens closed by a tab switch or a relaunch: going back
-      // past the run's first screen leaves the app, as on the phone.
+      if (mark.position > this.position) {
+        // Forward into screens closed by a tab switch or a relaunch: back to the top screen.
+        this.addressBar.go(this.position - mark.position);
+        return;
+      }
+      // Back past the run's first screen into closed ones: the app is left, as on the phone.
+      this.position = mark.position;
       const top = this.top.value;
       if (top) this.addressBar.replace(top.path, this.mark());
       this.addressBar.go(-mark.depth);
       return;
     }
     const extra = this.stack.length - mark.depth;
-    if (extra > 0) await this.pop(extra);
+    if (extra > 0) {
+      this.position = mark.position;
+      await this.pop(extra);
+    }
     // Forward into a screen that was closed: stay on the top screen.
     else if (extra < 0) this.addressBar.go(extra);
   }
@@ -232,7 +250,7 @@ export class ScreenStack {
       this.stack.push(this.reserve(entry));
       this.addressBar.replace(entry.path, this.mark());
       this.stack.push(screen);
-      this.addressBar.push(screen.path, this.mark());
+      this.pushEntry(screen.path);
       return;
     }
     this.stack.push(screen);
@@ -273,6 +291,8 @@ export class ScreenStack {
   /** Opens the first screen: the address bar's route when it is a screen of the app, else the entry. */
   start(entry: string): Promise<void> {
     this.entry = entry;
+    // After a reload the entry keeps its place among those the app wrote before.
+    this.position = this.addressBar.mark()?.position ?? 0;
     const target = this.tryResolve(this.addressBar.read()) ?? this.resolve(entry);
     return this.enqueue(() => this.launch(target));
   }

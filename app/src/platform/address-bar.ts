@@ -1,11 +1,13 @@
 /**
  * Where a history entry stands in the screen stack: the run of screens it
  * belongs to (a new run begins whenever the stack is replaced from its bottom:
- * at start, on a tab switch and on a relaunch) and its depth in that run.
+ * at start, on a tab switch and on a relaunch), its depth in that run, and its
+ * position in the tab's history (which tells a move back from one forward).
  */
 export interface EntryMark {
   run: string;
   depth: number;
+  position: number;
 }
 
 /**
@@ -15,6 +17,8 @@ export interface EntryMark {
 export interface AddressBar {
   /** The current hash without '#', e.g. "/pages/tabbar/index/index?InviteId=7". */
   read(): string;
+  /** The current entry's mark, or null when the app did not write it. */
+  mark(): EntryMark | null;
   push(path: string, mark: EntryMark): void;
   replace(path: string, mark: EntryMark): void;
   /** Moves through history by `delta` entries (negative: back). */
@@ -30,13 +34,16 @@ const KEY = 'tavrello';
 
 function readMark(state: unknown): EntryMark | null {
   const mark = (state as Record<string, unknown> | null)?.[KEY] as Partial<EntryMark> | undefined;
-  return typeof mark?.run === 'string' && typeof mark.depth === 'number' ? { run: mark.run, depth: mark.depth } : null;
+  return typeof mark?.run === 'string' && typeof mark.depth === 'number' && typeof mark.position === 'number'
+    ? { run: mark.run, depth: mark.depth, position: mark.position }
+    : null;
 }
 
 export function createWebAddressBar(win: Window): AddressBar {
   const state = (mark: EntryMark) => ({ [KEY]: mark });
   return {
     read: () => decodeURI(win.location.hash.replace(/^#/, '')),
+    mark: () => readMark(win.history.state),
     push: (path, mark) => win.history.pushState(state(mark), '', `#${path}`),
     replace: (path, mark) => win.history.replaceState(state(mark), '', `#${path}`),
     go: (delta) => win.history.go(delta),
@@ -79,6 +86,7 @@ export function createMemoryAddressBar(initial = ''): MemoryAddressBar {
     entries: [{ path: initial, mark: null }],
     index: 0,
     read: () => bar.entries[bar.index]?.path ?? '',
+    mark: () => bar.entries[bar.index]?.mark ?? null,
     push(path, mark) {
       bar.entries.splice(bar.index + 1, Infinity, { path, mark });
       bar.index += 1;
