@@ -3,6 +3,7 @@ import { createSession } from '../server/src/services/sessions.ts';
 import { newMemberValues } from '../server/src/services/accounts.ts';
 import { clientDigest } from '../server/src/services/passwords.ts';
 import { openWallet } from '../server/src/services/ledger.ts';
+import { MAX_UNPAID_ORDERS } from '../server/src/services/unpaidOrders.ts';
 
 export interface PayCase {
   token: string;
@@ -10,6 +11,7 @@ export interface PayCase {
   addressId: number;
 }
 
+/** At least this many members; more when the orders would pass a member's cap of unpaid orders. */
 const MEMBERS = 50;
 
 async function call(shop: Shop, name: string, fields: object, token: string): Promise<Record<string, unknown>> {
@@ -34,9 +36,15 @@ export async function seedPayFixture(shop: Shop, orders: number): Promise<PayCas
     )
     .execute();
   const members: { token: string; addressId: number }[] = [];
-  for (let i = 0; i < MEMBERS; i += 1) {
-    const joined = await newMemberValues(`1370000${String(i).padStart(4, '0')}`, digest, clock.now());
-    const { id } = await db.insertInto('member').values(joined).returning('id').executeTakeFirstOrThrow();
+  const memberCount = Math.max(MEMBERS, Math.ceil(orders / MAX_UNPAID_ORDERS));
+  // One password hash for every member: hashing is slow and not what is measured.
+  const joined = await newMemberValues('13700000000', digest, clock.now());
+  for (let i = 0; i < memberCount; i += 1) {
+    const { id } = await db
+      .insertInto('member')
+      .values({ ...joined, mobile: `137${String(i).padStart(8, '0')}` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     await openWallet(db, id, { balanceCents: 1_000_000_000, bonusCents: 0 }, clock.now());
     const token = await createSession(db, id, clock.now());
     const added = await call(
@@ -49,7 +57,7 @@ export async function seedPayFixture(shop: Shop, orders: number): Promise<PayCas
   }
   const out: PayCase[] = [];
   for (let i = 0; i < orders; i += 1) {
-    const m = members[i % MEMBERS]!;
+    const m = members[i % memberCount]!;
     const sku = skus[i % skus.length]!;
     const made = await call(shop, 'Orders/CreateBuyOrders', { GoodsId: sku.product_id, SkuId: sku.id, Num: 1 }, m.token);
     if (made.status !== 'ok') throw new Error(`could not make an order: ${String(made.info)}`);
