@@ -3,6 +3,7 @@ import { listing } from './listing.ts';
 import { pay } from './pay.ts';
 import { lighthouse } from './lighthouse.ts';
 import { crash } from './crash.ts';
+import { abuse } from './abuse/index.ts';
 
 /** Every benchmark, one after another; each prints its own figures. */
 const benches: [string, () => Promise<void>][] = [
@@ -11,6 +12,7 @@ const benches: [string, () => Promise<void>][] = [
   ['listing', listing],
   ['pay', pay],
   ['crash', crash],
+  ['abuse', abuse],
 ];
 
 const only = process.argv.slice(2);
