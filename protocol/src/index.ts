@@ -9,6 +9,8 @@ import { car } from './endpoints/car.ts';
 import { orders } from './endpoints/orders.ts';
 import { address } from './endpoints/address.ts';
 import { member } from './endpoints/member.ts';
+import { withdraw } from './endpoints/withdraw.ts';
+import { cert } from './endpoints/cert.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -22,6 +24,8 @@ export * from './endpoints/car.ts';
 export * from './endpoints/orders.ts';
 export * from './endpoints/address.ts';
 export * from './endpoints/member.ts';
+export * from './endpoints/withdraw.ts';
+export * from './endpoints/cert.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -33,6 +37,8 @@ export const endpoints = {
   ...orders,
   ...address,
   ...member,
+  ...withdraw,
+  ...cert,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -4,3 +4,4 @@
  */
 export * from './order-status.ts';
 export * from './codes.ts';
+export * from './withdrawal.ts';
