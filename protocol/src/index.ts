@@ -11,6 +11,7 @@ import { address } from './endpoints/address.ts';
 import { member } from './endpoints/member.ts';
 import { withdraw } from './endpoints/withdraw.ts';
 import { cert } from './endpoints/cert.ts';
+import { finance } from './endpoints/finance.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -26,6 +27,7 @@ export * from './endpoints/address.ts';
 export * from './endpoints/member.ts';
 export * from './endpoints/withdraw.ts';
 export * from './endpoints/cert.ts';
+export * from './endpoints/finance.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -39,6 +41,7 @@ export const endpoints = {
   ...member,
   ...withdraw,
   ...cert,
+  ...finance,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;
