@@ -44,6 +44,8 @@ export interface Settings {
   logLevel: LogLevel;
   /** Behind a reverse proxy: which hops to believe about the client's address (it sets the per-address limits). */
   trustProxy: TrustProxy;
+  /** Server processes sharing the port (Node's cluster module); more than one is meant for PostgreSQL. */
+  workers: number;
 }
 
 /** Every bad setting, one line each; a single one reads as one line. */
@@ -122,6 +124,7 @@ const schema = z.object({
   SHOP_UNPAID_MINUTES: whole(30, 1, 7 * 24 * 60),
   SHOP_SESSION_IDLE_DAYS: whole(30, 1, 3650),
   SHOP_SESSION_MAX_DAYS: whole(180, 1, 3650),
+  SHOP_WORKERS: whole(1, 1, 64),
   SHOP_APP_DIR: text(path.join(here, '../../app/dist')),
   SHOP_LOG_LEVEL: text('info').pipe(z.enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)),
   SHOP_TRUST_PROXY: text('').transform((v, ctx): TrustProxy => {
@@ -188,5 +191,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     appDir: path.resolve(e.SHOP_APP_DIR),
     logLevel: e.SHOP_LOG_LEVEL,
     trustProxy: e.SHOP_TRUST_PROXY,
+    workers: e.SHOP_WORKERS,
   };
 }
