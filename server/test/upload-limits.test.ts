@@ -74,7 +74,8 @@ describe('free space floor', () => {
   it('refuses uploads while the disk has less room than the floor, writing nothing', async () => {
     // The test shop's data folder is made under the system's temporary folder.
     const disk = fs.statfsSync(os.tmpdir());
-    const floor = disk.bavail * disk.bsize + 1024 * 1024;
+    // Far above what is free, so that other programs freeing space meanwhile cannot lift the disk over it.
+    const floor = 2 * disk.bavail * disk.bsize + 1024 ** 3;
     shop = await testShop({ SHOP_UPLOAD_FREE_BYTES: String(floor) });
     const { token } = await shop.member();
     expect(await upload(token)).toMatchObject({ status: 'no', info: '存储空间不足，暂不能上传' });
