@@ -4,6 +4,10 @@ import { TtlCache } from '../lib/ttlCache.ts';
 
 // Listing results are kept for a few seconds: a product list is read far more
 // often than products change, and the same first pages are asked for by everyone.
+// The cache lives in each server process and is never shared: with several
+// processes (SHOP_WORKERS) each keeps its own, so a change reaches every
+// listing within the lifetime below. Nothing else a process keeps may differ
+// between processes.
 const CACHE_TTL_MS = 5000;
 const CACHE_ENTRIES = 2000;
 
