@@ -1,5 +1,5 @@
-/** Field names whose values never appear in the request log. */
-const SECRET = /(pwd|password|^code$|smscode|^key$|apikey|idcard|alipay|token|secret|openid)/i;
+/** Field names whose values never appear in the request log: secrets, and who a member is (names, numbers, accounts). */
+const SECRET = /(pwd|password|^code$|smscode|^key$|apikey|idcard|alipay|token|secret|openid|realname|mobile)/i;
 
 /** A copy of a request or reply with secret values masked, for the debug log. */
 export function redact(value: unknown, depth = 0): unknown {
