@@ -1,5 +1,5 @@
 import type { Updateable } from 'kysely';
-import { ORDER_STATUS, TRADE_ACCOUNT, type OrderStatus } from '@tavrello/protocol';
+import { ORDER_STATUS, TRADE_ACCOUNT, TRADE_CLIENT_APP, type OrderStatus } from '@tavrello/protocol';
 import type { ParentOrderTable } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { addAddress } from '../services/addresses.ts';
@@ -7,7 +7,8 @@ import { addToCart } from '../services/cart.ts';
 import { cancelOrder, closeOrderByShop, moveOrder } from '../services/orderActions.ts';
 import { createParentOrder } from '../services/orders.ts';
 import { MOVES } from '../services/orderStatus.ts';
-import { completeOrderPayment } from '../services/payments.ts';
+import { startPayment } from '../services/paymentFlow.ts';
+import { sandboxProvider, type OutsideAccount } from '../services/paymentProviders.ts';
 import { sellableSkus, withPicture, type SellableSku } from '../services/stock.ts';
 
 const HOUR = 60 * 60 * 1000;
@@ -63,25 +64,23 @@ async function demoSkus(deps: Deps): Promise<SellableSku[]> {
   return [...byProduct.values()];
 }
 
-/** Paid through the sandbox at `at` (no money of the demo member's moves). */
-async function payInSandbox(deps: Deps, memberId: number, parentId: number, at: number, tradeAccount: number): Promise<void> {
-  const order = await deps.db.selectFrom('parent_order').select('total_cents').where('id', '=', parentId).executeTakeFirstOrThrow();
-  const payment = await deps.db
-    .insertInto('payment')
-    .values({
-      member_id: memberId,
-      purpose: 'order',
-      parent_id: parentId,
-      trade_account: tradeAccount,
-      amount_cents: order.total_cents,
-      state: 'pending',
-      created_at: at,
-      updated_at: at,
-      paid_at: null,
-    })
-    .returning('id')
+/** Paid through the sandbox at `at`, by the one payment flow (no money of the demo member's moves). */
+async function payInSandbox(deps: Deps, memberId: number, parentId: number, at: number, tradeAccount: OutsideAccount): Promise<void> {
+  const order = await deps.db
+    .selectFrom('parent_order')
+    .select(['total_cents', 'order_no'])
+    .where('id', '=', parentId)
     .executeTakeFirstOrThrow();
-  await completeOrderPayment({ ...deps, clock: { now: () => at } }, payment.id, `sandbox-demo-${payment.id}`);
+  const started = await startPayment({ ...deps, clock: { now: () => at } }, sandboxProvider(tradeAccount), {
+    memberId,
+    purpose: 'order',
+    reference: parentId,
+    amountCents: order.total_cents,
+    subject: `Tavrello订单 ${order.order_no}`,
+    openId: null,
+    tradeClient: TRADE_CLIENT_APP,
+  });
+  if (started.state !== 'paid') throw new Error(`Demo order ${parentId} was not paid in the sandbox`);
 }
 
 async function seedOrder(

@@ -3,6 +3,7 @@ import type { DB } from '../db/database.ts';
 import type { LedgerAccount, LedgerState } from '../db/schema.ts';
 import { Refusal } from './refusal.ts';
 import { WAS_PAID } from './orderStatus.ts';
+import { checkLinkedRecords } from './ledgerChecks.ts';
 
 /** What a ledger record is for. */
 export const LEDGER_KIND = {
@@ -13,7 +14,18 @@ export const LEDGER_KIND = {
   reward: 'reward',
   /** Money a member starts with (the demo shop's), credited from zero like any other. */
   opening: 'opening',
+  /** Something bought from the wallet that is not an order (an upgrade bag, a wheel spin); references the purchase. */
+  purchase: 'purchase',
+  /** A shopping rebate credited to the bonus; references the order line. */
+  rebate: 'rebate',
 } as const;
+
+/**
+ * Bonus credits that count as earned (`Finance/Award.total`): rebates,
+ * rewards, and the bonus a member starts with. Money coming back (a refund,
+ * a withdrawal returned) is not earned again.
+ */
+export const EARNING_KINDS: string[] = [LEDGER_KIND.rebate, LEDGER_KIND.reward, LEDGER_KIND.opening];
 
 export const OPENING_TITLE = '初始余额';
 
@@ -105,7 +117,8 @@ export interface LedgerMismatch {
 /**
  * Checks that the ledger adds up: every order debit belongs to an order of
  * the same member that was paid from that account, for exactly its amount;
- * every order paid from the balance or bonus has exactly one debit; and each
+ * every order paid from the balance or bonus has exactly one debit; top-ups,
+ * purchases and rebates each match one record (`checkLinkedRecords`); and each
  * member's records chain from zero, one to the next, and end at the member's
  * current balance and bonus (zero for a member without records). Returns
  * what does not match (empty: all well).
@@ -155,6 +168,8 @@ export async function checkLedger(db: DB): Promise<LedgerMismatch[]> {
     const n = seen.get(o.id) ?? 0;
     if (n !== 1) out.push({ parentId: o.id, memberId: o.member_id, problem: `order paid from the wallet with ${n} debits` });
   }
+
+  out.push(...(await checkLinkedRecords(db)));
 
   const records = await db
     .selectFrom('ledger')

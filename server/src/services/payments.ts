@@ -7,13 +7,14 @@ import { Refusal } from './refusal.ts';
 import { requireAddressAsShown, type AddressRow } from './addresses.ts';
 import { LEDGER_KIND, moveMoney, WALLET_OF_TRADE } from './ledger.ts';
 import type { MemberRow } from './members.ts';
-import { moveOrder } from './orderActions.ts';
+import { completePayment, startPayment } from './paymentFlow.ts';
+import { ALREADY_PAID, markOrderPaid } from './purposes/order.ts';
 import { requireOwnOrder, shippingColumns, type ParentOrderRow } from './orders.ts';
-import { CLOSED, MOVES, UNPAID, WAS_PAID } from './orderStatus.ts';
+import { CLOSED, UNPAID, WAS_PAID } from './orderStatus.ts';
 import type { OutsideAccount, PaymentProvider } from './paymentProviders.ts';
 import { assertNotOverdue } from './unpaidOrders.ts';
 
-export const ALREADY_PAID = '订单已支付，请勿重复支付';
+export { ALREADY_PAID };
 
 export interface ConfirmInput {
   parentId: number;
@@ -60,41 +61,6 @@ async function deliveryAddress(db: DB, memberId: number, addressId: number): Pro
 
 function deliveryFields(address: AddressRow, remark: string): Updateable<ParentOrderTable> {
   return { ...shippingColumns(address), remark: remark.trim() };
-}
-
-/**
- * Marks an unpaid order and its lines paid (or confirmed, when free) and
- * counts the sale. Returns false when the order is no longer unpaid.
- * Call inside the transaction that takes the money.
- */
-async function markOrderPaid(
-  trx: DB,
-  order: ParentOrderRow,
-  payAccount: number,
-  now: number,
-  delivery: Updateable<ParentOrderTable> = {},
-): Promise<boolean> {
-  const fields = { ...delivery, pay_account: payAccount, pay_cents: order.total_cents, paid_at: now };
-  if (!(await moveOrder(trx, order.id, MOVES.pay, now, fields, { memberId: order.member_id }))) return false;
-  await trx
-    .updateTable('order_line')
-    .set((eb) => ({ pay_cents: eb.ref('total_cents') }))
-    .where('parent_id', '=', order.id)
-    .execute();
-  const lines = await trx
-    .selectFrom('order_line')
-    .select(['product_id', 'quantity'])
-    .where('parent_id', '=', order.id)
-    .orderBy('product_id')
-    .execute();
-  for (const line of lines) {
-    await trx
-      .updateTable('product')
-      .set((eb) => ({ sales: eb('sales', '+', line.quantity) }))
-      .where('id', '=', line.product_id)
-      .execute();
-  }
-  return true;
 }
 
 /** Confirms a free order (total 0): gifts and prizes. */
@@ -178,88 +144,38 @@ async function payOutside(
 ): Promise<PayOutcome> {
   const { db, clock } = deps;
   if (!provider.configured) throw new Refusal(`${provider.label}未配置`);
-  const now = clock.now();
   // The chosen address and remark stay with the order while the payment is under way.
   const kept = await db
     .updateTable('parent_order')
-    .set({ ...delivery, updated_at: now })
+    .set({ ...delivery, updated_at: clock.now() })
     .where('id', '=', order.id)
     .where('status', 'in', [...UNPAID])
     .executeTakeFirst();
   if (Number(kept.numUpdatedRows) !== 1) await refuseMovedOn(db, order.id);
-  const payment = await db
-    .insertInto('payment')
-    .values({
-      member_id: member.id,
-      purpose: 'order',
-      parent_id: order.id,
-      trade_account: provider.tradeAccount,
-      amount_cents: order.total_cents,
-      state: 'pending',
-      created_at: now,
-      updated_at: now,
-      paid_at: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  let started;
-  try {
-    started = await provider.start({
-      paymentId: payment.id,
-      amountCents: order.total_cents,
-      subject: `Tavrello订单 ${order.order_no}`,
-      openId: member.wx_openid,
-      tradeClient,
-    });
-  } catch (err) {
-    await db.updateTable('payment').set({ state: 'failed', updated_at: clock.now() }).where('id', '=', payment.id).execute();
-    throw err;
-  }
-  if (started.state === 'pending') {
-    await db
-      .updateTable('payment')
-      .set({ provider_ref: started.providerRef, updated_at: clock.now() })
-      .where('id', '=', payment.id)
-      .execute();
-    return { info: `请在${provider.label}中完成支付`, pay: started.pay };
-  }
-  await completeOrderPayment(deps, payment.id, started.providerRef);
+  const started = await startPayment(deps, provider, {
+    memberId: member.id,
+    purpose: 'order',
+    reference: order.id,
+    amountCents: order.total_cents,
+    subject: `Tavrello订单 ${order.order_no}`,
+    openId: member.wx_openid,
+    tradeClient,
+  });
+  if (started.state === 'void') throw new Refusal(ALREADY_PAID);
+  if (started.state === 'pending') return { info: `请在${provider.label}中完成支付`, pay: started.pay };
   return { info: '支付成功' };
 }
 
 /**
- * Records that the provider received a payment and marks its order paid.
- * Safe to call again for the same payment. When the order was paid another
- * way meanwhile, the payment is set aside as void (to be refunded) and the
- * call is refused.
+ * Records that the provider received a payment for an order and marks the
+ * order paid. Safe to call again for the same payment. When the order was
+ * paid another way meanwhile, the payment is set aside as void (to be
+ * refunded) and the call is refused.
  */
 export async function completeOrderPayment(
   deps: Pick<Deps, 'db' | 'clock' | 'log'>,
   paymentId: number,
   providerRef: string,
 ): Promise<void> {
-  const { db, clock, log } = deps;
-  const now = clock.now();
-  const outcome = await db.transaction().execute(async (trx) => {
-    const payment = await trx
-      .updateTable('payment')
-      .set({ state: 'paid', provider_ref: providerRef, paid_at: now, updated_at: now })
-      .where('id', '=', paymentId)
-      .where('state', '=', 'pending')
-      .returning(['parent_id', 'amount_cents', 'trade_account'])
-      .executeTakeFirst();
-    if (!payment) return 'already recorded';
-    const order =
-      payment.parent_id === null
-        ? undefined
-        : await trx.selectFrom('parent_order').selectAll().where('id', '=', payment.parent_id).executeTakeFirst();
-    const paid = order && order.total_cents === payment.amount_cents && (await markOrderPaid(trx, order, payment.trade_account, now));
-    if (paid) return 'paid';
-    await trx.updateTable('payment').set({ state: 'void', updated_at: now }).where('id', '=', paymentId).execute();
-    return 'void';
-  });
-  if (outcome === 'void') {
-    log.warn({ paymentId }, 'outside payment arrived for an order that can no longer be paid; it must be refunded');
-    throw new Refusal(ALREADY_PAID);
-  }
+  if ((await completePayment(deps, paymentId, providerRef)) === 'void') throw new Refusal(ALREADY_PAID);
 }

@@ -33,12 +33,28 @@ export interface PaymentTable {
   amount_cents: number;
   state: PaymentState;
   provider_ref: Generated<string>;
+  /** JSON of the parameters for finishing a pending payment outside the app; empty when none. */
+  pay_params: Generated<string>;
   created_at: number;
   updated_at: number;
   paid_at: number | null;
 }
 
+/** Something bought from the balance or bonus that is not an order (an upgrade bag, a wheel spin). */
+export interface PurchaseTable {
+  id: Generated<number>;
+  member_id: number;
+  /** gift, luck... */
+  purpose: string;
+  reference: number | null;
+  /** 1 balance, 2 bonus. */
+  trade_account: number;
+  amount_cents: number;
+  created_at: number;
+}
+
 export interface LedgerTables {
   ledger: LedgerTable;
   payment: PaymentTable;
+  purchase: PurchaseTable;
 }

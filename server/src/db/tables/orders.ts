@@ -52,6 +52,10 @@ export interface OrderLineTable {
   refund_cents: Generated<number>;
   status: number;
   created_at: number;
+  /** The rebate one unit earned when the line was ordered; 0 for gifts, prizes and flash sales. */
+  rebate_cents: Generated<number>;
+  /** When the line's rebate was credited to the bonus; null until then. */
+  rebate_settled_at: Generated<number | null>;
 }
 
 export interface OrderTables {
