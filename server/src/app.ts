@@ -17,6 +17,9 @@ import { systemClock, type Clock } from './lib/clock.ts';
 import { SmsOutbox } from './services/smsOutbox.ts';
 import type { SmsSender } from './services/smsSender.ts';
 import { paymentProvidersFor, type PaymentProviders } from './services/paymentProviders.ts';
+import { payoutProviderFor, type PayoutProvider } from './services/payoutProviders.ts';
+import { identityProviderFor, type IdentityProvider } from './services/identityProviders.ts';
+import { LOG_REDACT_PATHS } from './http/logRedaction.ts';
 import { createListingCache } from './services/listingCache.ts';
 
 export interface BuildOptions {
@@ -29,6 +32,9 @@ export interface BuildOptions {
   sms?: SmsSender;
   /** Payment providers in place of the settings' ones. */
   payments?: PaymentProviders;
+  /** The payout and identity-check providers in place of the settings' ones. */
+  payouts?: PayoutProvider;
+  identity?: IdentityProvider;
   /** Extra modules (tests, demo-only routes). */
   modules?: ShopModule[];
   /** Called with the finished registry and deps before the server listens. */
@@ -63,7 +69,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   const app = Fastify({
     // Request lines would carry nothing the logs need; faults are logged where they happen.
     logController: new LogController({ disableRequestLogging: true }),
-    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.cookie'] },
+    logger: options.logger ?? { level: settings.logLevel, redact: ['req.headers.token', 'req.headers.cookie', ...LOG_REDACT_PATHS] },
     bodyLimit: 1024 * 1024,
     ...CONNECTION_LIMITS,
     // A number trusts that many proxies in front of us, counted from our side; a list trusts those addresses.
@@ -82,6 +88,8 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     sms: options.sms ?? outbox,
     outbox,
     payments: options.payments ?? paymentProvidersFor(settings),
+    payouts: options.payouts ?? payoutProviderFor(settings),
+    identity: options.identity ?? identityProviderFor(settings),
     listings: createListingCache(clock),
   };
   app.addHook('onClose', async () => {

@@ -2,6 +2,7 @@ import { loadSettings, SettingsError } from './settings.ts';
 import { migrate, NoDatabase, openDatabase } from './db/database.ts';
 import { systemClock } from './lib/clock.ts';
 import { runCommand } from './operator/commands.ts';
+import { payoutProviderFor } from './services/payoutProviders.ts';
 
 /** `npm run shop -- <command>`: operator commands on the server's own database. */
 async function main(): Promise<number> {
@@ -28,10 +29,16 @@ async function main(): Promise<number> {
   }
   try {
     await migrate(db);
-    return await runCommand(db, systemClock, process.argv.slice(2), {
-      out: (line) => console.log(line),
-      err: (line) => console.error(line),
-    });
+    return await runCommand(
+      db,
+      systemClock,
+      process.argv.slice(2),
+      {
+        out: (line) => console.log(line),
+        err: (line) => console.error(line),
+      },
+      payoutProviderFor(settings),
+    );
   } finally {
     await db.destroy();
   }

@@ -5,6 +5,8 @@ import type { Clock } from './lib/clock.ts';
 import type { SmsSender } from './services/smsSender.ts';
 import type { SmsOutbox } from './services/smsOutbox.ts';
 import type { PaymentProviders } from './services/paymentProviders.ts';
+import type { PayoutProvider } from './services/payoutProviders.ts';
+import type { IdentityProvider } from './services/identityProviders.ts';
 import type { ListingCache } from './services/listingCache.ts';
 
 /** The services of one shop, built once in `buildShop` and handed to every module and service that needs them. */
@@ -19,6 +21,10 @@ export interface Deps {
   outbox: SmsOutbox | null;
   /** WeChat Pay and Alipay as this shop reaches them. */
   payments: PaymentProviders;
+  /** Transfers of withdrawals to Alipay accounts. */
+  payouts: PayoutProvider;
+  /** Checks that a real name and an identity number belong together. */
+  identity: IdentityProvider;
   /** Product list pages kept for a few seconds. */
   listings: ListingCache;
 }

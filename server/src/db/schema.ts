@@ -7,6 +7,8 @@ import type { AddressTables } from './tables/addresses.ts';
 import type { CartTables } from './tables/cart.ts';
 import type { OrderTables } from './tables/orders.ts';
 import type { LedgerTables } from './tables/ledger.ts';
+import type { WithdrawalTables } from './tables/withdrawals.ts';
+import type { RealNameTables } from './tables/realName.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -17,6 +19,8 @@ export type * from './tables/addresses.ts';
 export type * from './tables/cart.ts';
 export type * from './tables/orders.ts';
 export type * from './tables/ledger.ts';
+export type * from './tables/withdrawals.ts';
+export type * from './tables/realName.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -32,4 +36,6 @@ export interface Database
     AddressTables,
     CartTables,
     OrderTables,
-    LedgerTables {}
+    LedgerTables,
+    WithdrawalTables,
+    RealNameTables {}

@@ -2,6 +2,7 @@ import type { BuildOptions } from '../app.ts';
 import type { Deps } from '../deps.ts';
 import { seedDemoMember } from './member.ts';
 import { seedDemoOrders } from './orders.ts';
+import { seedDemoWithdrawals } from './withdrawals.ts';
 import { seedDemoCatalogue } from './catalogue.ts';
 import { registerOutboxRoute } from './outboxRoute.ts';
 import { registerPictureRoutes } from './pictureRoutes.ts';
@@ -20,4 +21,5 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoCatalogue(deps);
   const memberId = await seedDemoMember(deps);
   await seedDemoOrders(deps, memberId);
+  await seedDemoWithdrawals(deps, memberId);
 }

@@ -6,6 +6,7 @@ import { accountModule } from './account.ts';
 import { cartModule } from './cart.ts';
 import { ordersModule } from './orders.ts';
 import { addressModule } from './address.ts';
+import { walletModule } from './wallet.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -16,4 +17,5 @@ export const shopModules: ShopModule[] = [
   cartModule,
   ordersModule,
   addressModule,
+  walletModule,
 ];

@@ -7,6 +7,7 @@ import { fullAddress } from '../services/addresses.ts';
 import { checkLedger } from '../services/ledger.ts';
 import { printable } from './printable.ts';
 import { closeOrderByShop, listAwaitingShipment, shipOrder } from '../services/orderActions.ts';
+import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
 
 export interface CommandIO {
   out(line: string): void;
@@ -20,6 +21,7 @@ export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>
                                               the tracking code to TV + the order number)
   close <order number>                        close an unpaid order and put its stock back
   check-ledger                                check that every balance and bonus movement adds up
+${REBATE_USAGE}
   help                                        this text
 
 The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
@@ -118,6 +120,8 @@ export async function runCommand(db: DB, clock: Clock, argv: string[], io: Comma
         return await close(db, clock, args, io);
       case 'check-ledger':
         return await ledger(db, io);
+      case 'settle-rebates':
+        return await settleRebatesCommand(db, clock, io);
       case undefined:
       case 'help':
       case '--help':

@@ -105,7 +105,7 @@ export async function createMember(db: DB, values: Omit<Insertable<MemberTable>,
   });
 }
 
-const isUniqueViolation = (err: unknown) =>
+export const isUniqueViolation = (err: unknown) =>
   /unique/i.test(err instanceof Error ? err.message : '') || (err as { code?: string }).code === '23505';
 
 export interface Registration {

@@ -3,6 +3,7 @@ import type { DB } from '../db/database.ts';
 import type { LedgerAccount, LedgerState } from '../db/schema.ts';
 import { Refusal } from './refusal.ts';
 import { WAS_PAID } from './orderStatus.ts';
+import { checkWithdrawalRecords } from './withdrawals.ts';
 import { checkLinkedRecords } from './ledgerChecks.ts';
 
 /** What a ledger record is for. */
@@ -14,6 +15,8 @@ export const LEDGER_KIND = {
   reward: 'reward',
   /** Money a member starts with (the demo shop's), credited from zero like any other. */
   opening: 'opening',
+  /** A withdrawal given back to the bonus when the operator rejects it; references the withdrawal. */
+  withdrawReturn: 'withdraw_return',
   /** Something bought from the wallet that is not an order (an upgrade bag, a wheel spin); references the purchase. */
   purchase: 'purchase',
   /** A shopping rebate credited to the bonus; references the order line. */
@@ -107,6 +110,23 @@ export async function openWallet(
   });
 }
 
+/**
+ * Settles a pending record (a withdrawal's hold): success when its money has
+ * gone, failed when it comes back by a credit of its own. Conditional on the
+ * record still being pending; answers whether this call settled it. Call it
+ * inside the transaction of the step that decides.
+ */
+export async function settlePending(trx: DB, r: { kind: string; parentId: number; state: 'success' | 'failed' }): Promise<boolean> {
+  const res = await trx
+    .updateTable('ledger')
+    .set({ state: r.state })
+    .where('kind', '=', r.kind)
+    .where('parent_id', '=', r.parentId)
+    .where('state', '=', 'pending')
+    .executeTakeFirst();
+  return Number(res.numUpdatedRows) === 1;
+}
+
 export interface LedgerMismatch {
   problem: string;
   memberId?: number;
@@ -170,6 +190,8 @@ export async function checkLedger(db: DB): Promise<LedgerMismatch[]> {
   }
 
   out.push(...(await checkLinkedRecords(db)));
+
+  out.push(...(await checkWithdrawalRecords(db)));
 
   const records = await db
     .selectFrom('ledger')

@@ -9,6 +9,7 @@ import { findDefaultAddress, type AddressRow } from './addresses.ts';
 import { CART_LINE_NOT_FOUND } from './cart.ts';
 import { OUT_OF_STOCK, requireSellableSku, reserveStock, type SellableSku } from './stock.ts';
 import { assertRoomForUnpaid } from './unpaidOrders.ts';
+import { REBATE_SOURCES, unitRebates } from './rebates.ts';
 
 export type ParentOrderRow = Selectable<ParentOrderTable>;
 
@@ -62,6 +63,12 @@ export async function createParentOrder(trx: DB, order: NewOrder): Promise<numbe
     await reserveStock(trx, item.sku.skuId, item.quantity);
   }
   const priced = items.map((i) => ({ ...i, unit: i.unitCents ?? i.sku.priceCents }));
+  // Lines bought at the shop's price keep the rebate they earn now; a source's own price earns none.
+  const earning = REBATE_SOURCES.includes(order.source) ? priced.filter((i) => i.unitCents === undefined) : [];
+  const rebates = await unitRebates(
+    trx,
+    earning.map((i) => i.sku.skuId),
+  );
   const total = priced.reduce((sum, i) => sum + i.unit * i.quantity, 0);
   const status = total > 0 ? ORDER_STATUS.awaitingPayment : ORDER_STATUS.created;
   const address = await findDefaultAddress(trx, order.memberId);
@@ -99,6 +106,7 @@ export async function createParentOrder(trx: DB, order: NewOrder): Promise<numbe
         unit_cents: i.unit,
         quantity: i.quantity,
         total_cents: i.unit * i.quantity,
+        rebate_cents: i.unitCents === undefined ? (rebates.get(i.sku.skuId) ?? 0) : 0,
         status,
         created_at: order.now,
       })),

@@ -14,6 +14,8 @@ import * as unpaidOrders from './0040_unpaid_orders.ts';
 import * as addressVersions from './0041_address_versions.ts';
 import * as uploadQuota from './0060_upload_quota.ts';
 import * as productTitlePrefix from './0061_product_title_prefix.ts';
+import * as withdrawals from './0090_withdrawals.ts';
+import * as realName from './0091_real_name.ts';
 import * as paymentPurposes from './0080_payment_purposes.ts';
 import * as orderLineRebates from './0081_order_line_rebates.ts';
 
@@ -34,6 +36,8 @@ export const migrations: Record<string, Migration> = {
   '0041_address_versions': addressVersions,
   '0060_upload_quota': uploadQuota,
   '0061_product_title_prefix': productTitlePrefix,
+  '0090_withdrawals': withdrawals,
+  '0091_real_name': realName,
   '0080_payment_purposes': paymentPurposes,
   '0081_order_line_rebates': orderLineRebates,
 };
