@@ -88,6 +88,7 @@ describe('the ledger audit from zero', () => {
       .select(['balance_cents', 'bonus_cents'])
       .where('id', '=', DEMO_MEMBER_ID)
       .executeTakeFirstOrThrow();
-    expect(demo).toEqual({ balance_cents: 100000, bonus_cents: 50000 });
+    // The bonus less the demo member's paid withdrawal of 100.
+    expect(demo).toEqual({ balance_cents: 100000, bonus_cents: 50000 - 10000 });
   });
 });
