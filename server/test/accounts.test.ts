@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
 import { testShop, type TestShop } from './shop.ts';
+import { setLastId } from './engineSql.ts';
 import { sendCode } from './codes.ts';
 import { clientDigest } from '../src/services/passwords.ts';
 import { seedDemoMember, DEMO_MEMBER_ID } from '../src/demo/member.ts';
@@ -96,7 +96,7 @@ describe('common/reg', () => {
   });
 
   it('stops at eight-digit member ids and keeps no member beyond them', async () => {
-    await sql`UPDATE sqlite_sequence SET seq = 99999999 WHERE name = 'member'`.execute(shop.deps.db);
+    await setLastId(shop.deps.db, 'member', 99999999);
     expect(await register()).toEqual({ status: 'no', info: '注册人数已达上限' });
     expect(await shop.deps.db.selectFrom('member').select('id').execute()).toEqual([]);
   });

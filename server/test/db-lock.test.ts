@@ -2,6 +2,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
+import { onPostgres } from './testDatabase.ts';
 import { addProduct, setWallet, stockOf } from './fixtures/products.ts';
 import { addAddressFor, buyNow, payByBalance } from './fixtures/shopping.ts';
 import { BUSY_INFO } from '../src/db/busy.ts';
@@ -11,7 +12,8 @@ function operatorConnection(shop: TestShop): SQLite.Database {
   return new SQLite(path.join(shop.dataDir, 'shop.sqlite'), { timeout: 0 });
 }
 
-describe('the database shared with another process', () => {
+// SQLite's file locks; PostgreSQL's row locks are shown by the concurrency tests on it.
+describe.skipIf(onPostgres)('the database shared with another process', () => {
   let shop: TestShop;
   let operator: SQLite.Database | undefined;
   afterEach(async () => {

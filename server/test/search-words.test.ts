@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
+import { onPostgres } from './testDatabase.ts';
 import { seedDemoCatalogue } from '../src/demo/catalogue.ts';
 import { filtered, NO_SEARCH_WORD, searchWords } from '../src/services/goodsListing.ts';
 
@@ -38,7 +39,8 @@ describe('searches of signs alone', () => {
   });
 });
 
-describe('search query plans', () => {
+// SQLite's plans (its full-text and title indexes); PostgreSQL searches through its own trigram index.
+describe.skipIf(onPostgres)('search query plans', () => {
   it.each([
     ['one character', '木', 0],
     ['one letter, in a category', 'm', 3],

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { EndpointName, ReplyOf, RequestOf } from '@tavrello/protocol';
 import { buildShop, type Shop } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase, type DatabaseOptions } from '../src/db/database.ts';
 import type { BusyPatience } from '../src/db/busy.ts';
 import { loadSettings, type Settings } from '../src/settings.ts';
 import type { Clock } from '../src/lib/clock.ts';
@@ -11,6 +11,7 @@ import { createSession } from '../src/services/sessions.ts';
 import { newMemberValues } from '../src/services/accounts.ts';
 import { clientDigest } from '../src/services/passwords.ts';
 import { demoExtras } from '../src/demo/index.ts';
+import { freshPostgres, onPostgres } from './testDatabase.ts';
 
 /** A clock the test moves by hand. */
 export class TestClock implements Clock {
@@ -26,6 +27,8 @@ export class TestClock implements Clock {
 export interface TestShop extends Shop {
   clock: TestClock;
   dataDir: string;
+  /** How to open another connection to this shop's database, as a second process would (not for one in memory). */
+  database: DatabaseOptions;
   /** Calls an endpoint as the app would, with an optional session token. */
   call<N extends EndpointName>(name: N, fields: RequestOf<N>, token?: string): Promise<ReplyOf<N>>;
   /** Posts any body to any endpoint name, for malformed requests. */
@@ -37,7 +40,11 @@ export interface TestShop extends Shop {
 
 let mobileCounter = 0;
 
-/** A fresh shop on an in-memory database and a throw-away data folder. */
+/**
+ * A fresh shop on a throw-away data folder and a database of its own: in
+ * memory (or a file of the folder) on SQLite, a copy of the migrated template
+ * on PostgreSQL.
+ */
 export async function testShop(
   env: Record<string, string> = {},
   options: {
@@ -51,8 +58,15 @@ export async function testShop(
   } = {},
 ): Promise<TestShop> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-test-'));
+  const postgres = onPostgres ? await freshPostgres() : undefined;
+  const database: DatabaseOptions = postgres
+    ? { databaseUrl: postgres.url }
+    : options.file
+      ? { dataDir, busyPatience: options.busyPatience }
+      : { memory: true };
   const settings: Settings = loadSettings({
     SHOP_DATA_DIR: dataDir,
+    ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     SHOP_APP_DIR: path.join(dataDir, 'no-app'),
     // Production mode needs the shop's public address.
     ...(env.SHOP_MODE === 'production' ? { SHOP_PUBLIC_URL: 'https://shop.test' } : {}),
@@ -61,7 +75,7 @@ export async function testShop(
   const clock = new TestClock();
   const shop = await buildShop({
     settings,
-    db: openDatabase(options.file ? { dataDir, busyPatience: options.busyPatience } : { memory: true }),
+    db: openDatabase(database),
     clock,
     logger: options.log ? { level: 'info', stream: options.log } : false,
     ...(options.demo === false ? {} : settings.mode === 'demo' ? demoExtras : {}),
@@ -92,11 +106,13 @@ export async function testShop(
     ...shop,
     clock,
     dataDir,
+    database,
     call,
     raw,
     member,
     close: async () => {
       await shop.app.close();
+      await postgres?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

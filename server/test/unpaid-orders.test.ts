@@ -26,11 +26,11 @@ describe('unpaid orders', () => {
     await shop.close();
   });
 
-  /** Another server process on the same database file, with the same settings and clock. */
+  /** Another server process on the same database, with the same settings and clock. */
   async function secondProcess(): Promise<Shop> {
     second = await buildShop({
       settings: shop.deps.settings,
-      db: openDatabase({ dataDir: shop.dataDir }),
+      db: openDatabase(shop.database),
       clock: shop.clock,
       logger: false,
     });

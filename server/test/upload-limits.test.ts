@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
+import { refuseInserts } from './engineSql.ts';
 import { png } from './fixtures/pictures.ts';
 import { filesUnder, multipart } from './fixtures/multipart.ts';
 
@@ -93,9 +93,7 @@ describe('no orphan files', () => {
   it('writes no file when the upload row cannot be made', async () => {
     shop = await testShop();
     const { token } = await shop.member();
-    await sql`CREATE TRIGGER upload_refused BEFORE INSERT ON upload BEGIN SELECT RAISE(ABORT, 'no room for rows'); END`.execute(
-      shop.deps.db,
-    );
+    await refuseInserts(shop.deps.db, 'upload');
     expect((await upload(token)).status).toBe('error');
     expect(filesUnder(uploadsDir())).toEqual([]);
   });

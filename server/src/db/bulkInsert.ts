@@ -1,5 +1,6 @@
 import { CompiledQuery, PostgresAdapter, type Insertable, type Kysely } from 'kysely';
 import type { Database } from './schema.ts';
+import { continueIdsAfterExplicit } from './dialect.ts';
 
 /**
  * Inserts many rows of one table in one statement, for seeding: the same SQL
@@ -21,4 +22,5 @@ export async function bulkInsert<T extends keyof Database & string, C extends ke
   const params: unknown[] = [];
   for (const row of rows) for (const c of columns) params.push(row[c]);
   await db.executeQuery(CompiledQuery.raw(text, params));
+  if ((columns as readonly string[]).includes('id')) await continueIdsAfterExplicit(db as Kysely<unknown>, table);
 }

@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { ShopSqliteDialect } from './sqliteDriver.ts';
+import { postgresPool } from './postgresPool.ts';
 import type { BusyPatience } from './busy.ts';
 
 export type DB = Kysely<Database>;
@@ -44,9 +44,7 @@ const SQLITE_BUSY_TIMEOUT_MS = 0;
 
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
-    // int8 columns (money, times) come back as numbers; amounts stay far below 2^53.
-    pg.types.setTypeParser(20, (v) => Number(v));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl }) }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl) }) });
   }
   let file = ':memory:';
   if (!options.memory) {

@@ -6,6 +6,8 @@ import type { Deps } from '../deps.ts';
 import { Refusal } from './refusal.ts';
 import type { Picture } from './pictures.ts';
 import { shopDayStart } from '../lib/shopTime.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { forUpdate } from '../db/dialect.ts';
 
 export const QUOTA_REACHED = '今日上传已达上限';
 export const DISK_FULL = '存储空间不足，暂不能上传';
@@ -56,7 +58,9 @@ export interface NewUpload {
 export async function storeUpload(deps: Deps, upload: NewUpload): Promise<string> {
   const fileName = `${Date.now().toString(36)}${randomBytes(12).toString('hex')}.${upload.picture.ext}`;
   const { uploadDailyCount, uploadDailyBytes } = deps.settings;
-  const id = await deps.db.transaction().execute(async (trx) => {
+  const id = await inTransaction(deps.db, async (trx) => {
+    // One member's uploads are counted one after another.
+    await forUpdate(trx, trx.selectFrom('member').select('id').where('id', '=', upload.memberId)).execute();
     const row = await trx
       .insertInto('upload')
       .values({
