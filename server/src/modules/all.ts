@@ -7,6 +7,8 @@ import { cartModule } from './cart.ts';
 import { ordersModule } from './orders.ts';
 import { addressModule } from './address.ts';
 import { walletModule } from './wallet.ts';
+import { withdrawModule } from './withdraw.ts';
+import { certModule } from './cert.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -18,4 +20,6 @@ export const shopModules: ShopModule[] = [
   ordersModule,
   addressModule,
   walletModule,
+  withdrawModule,
+  certModule,
 ];

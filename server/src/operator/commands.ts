@@ -8,6 +8,9 @@ import { checkLedger } from '../services/ledger.ts';
 import { printable } from './printable.ts';
 import { closeOrderByShop, listAwaitingShipment, shipOrder } from '../services/orderActions.ts';
 import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
+import { MOVE_USAGE, runMoveCommand } from './moveCommands.ts';
+import { unconfiguredPayoutProvider, type PayoutProvider } from '../services/payoutProviders.ts';
+import { runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.ts';
 
 export interface CommandIO {
   out(line: string): void;
@@ -22,6 +25,8 @@ export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>
   close <order number>                        close an unpaid order and put its stock back
   check-ledger                                check that every balance and bonus movement adds up
 ${REBATE_USAGE}
+${MOVE_USAGE}
+${WITHDRAWAL_USAGE}
   help                                        this text
 
 The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
@@ -108,9 +113,19 @@ async function ledger(db: DB, io: CommandIO): Promise<number> {
 }
 
 /** Runs one operator command; answers the process exit code (0 done, 1 refused or failed, 2 wrong usage). */
-export async function runCommand(db: DB, clock: Clock, argv: string[], io: CommandIO): Promise<number> {
+export async function runCommand(
+  db: DB,
+  clock: Clock,
+  argv: string[],
+  io: CommandIO,
+  payouts: PayoutProvider = unconfiguredPayoutProvider,
+): Promise<number> {
   const [command, ...args] = argv;
   try {
+    const moved = await runMoveCommand(db, clock, argv, io);
+    if (moved !== null) return moved;
+    const withdrawal = await runWithdrawalCommand(db, clock, payouts, argv, io);
+    if (withdrawal !== null) return withdrawal;
     switch (command) {
       case 'list-paid':
         return await listPaid(db, io);
