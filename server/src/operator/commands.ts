@@ -8,7 +8,6 @@ import { checkLedger } from '../services/ledger.ts';
 import { printable } from './printable.ts';
 import { closeOrderByShop, listAwaitingShipment, shipOrder } from '../services/orderActions.ts';
 import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
-import { MOVE_USAGE, runMoveCommand } from './moveCommands.ts';
 import { unconfiguredPayoutProvider, type PayoutProvider } from '../services/payoutProviders.ts';
 import { runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.ts';
 
@@ -25,7 +24,6 @@ export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>
   close <order number>                        close an unpaid order and put its stock back
   check-ledger                                check that every balance and bonus movement adds up
 ${REBATE_USAGE}
-${MOVE_USAGE}
 ${WITHDRAWAL_USAGE}
   help                                        this text
 
@@ -122,8 +120,6 @@ export async function runCommand(
 ): Promise<number> {
   const [command, ...args] = argv;
   try {
-    const moved = await runMoveCommand(db, clock, argv, io);
-    if (moved !== null) return moved;
     const withdrawal = await runWithdrawalCommand(db, clock, payouts, argv, io);
     if (withdrawal !== null) return withdrawal;
     switch (command) {
