@@ -97,6 +97,20 @@ describe('common/SendSms', () => {
     expect(await requestCode(shop, '13912340000', 1, from(limit))).toMatchObject({ status: 'ok' });
   });
 
+  it.each([
+    ['one mobile', 1, (i: number) => ({ mobile: MOBILE, deviceId: `phone-${i}`, ip: `10.0.1.${i}` })],
+    ['one device', 10, (i: number) => ({ mobile: `137000${String(i).padStart(5, '0')}`, deviceId: 'one-phone', ip: `10.0.2.${i}` })],
+  ])('keeps its limit for %s when the requests arrive all at once', async (_label, limit, from) => {
+    const replies = await Promise.all(
+      Array.from({ length: 25 }, (_, i) => {
+        const { mobile, ...options } = from(i);
+        return requestCode(shop, mobile, 1, options);
+      }),
+    );
+    expect(replies.filter((r) => r.status === 'ok')).toHaveLength(limit);
+    expect(await shop.deps.db.selectFrom('sms_code').select('id').execute()).toHaveLength(limit);
+  });
+
   it('answers "短信服务未配置" in production mode without a provider, and has no outbox route there', async () => {
     await shop.close();
     shop = await testShop({ SHOP_MODE: 'production' });

@@ -3,6 +3,7 @@ import type { CodeType } from '@tavrello/protocol';
 import type { Deps } from '../deps.ts';
 import { Refusal } from './refusal.ts';
 import { addressGroup } from './clientAddress.ts';
+import { inTransaction } from '../db/transaction.ts';
 
 export const CODE_LIFETIME_MS = 5 * 60_000;
 export const MAX_WRONG_TRIES = 5;
@@ -41,54 +42,59 @@ export async function sendCode(deps: Deps, req: SendRequest): Promise<string> {
   // Kept and counted by the address's group (an IPv6 address by its /64).
   const address = req.ip ? addressGroup(req.ip) : '';
 
-  const id = await db.transaction().execute(async (trx) => {
-    const last = await trx
-      .selectFrom('sms_code')
-      .select((eb) => eb.fn.max('created_at').as('at'))
-      .where('mobile', '=', req.mobile)
-      .executeTakeFirst();
-    const wait = last?.at == null ? 0 : Number(last.at) + RESEND_INTERVAL_MS - now;
-    if (wait > 0) throw new Refusal(`验证码发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
-
-    const since = now - HOUR_MS;
-    const countSince = async (column: 'device_id' | 'ip', value: string) => {
-      const row = await trx
+  // The limits are counts of rows that no one row stands for: checked and written as if alone.
+  const id = await inTransaction(
+    db,
+    async (trx) => {
+      const last = await trx
         .selectFrom('sms_code')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where(column, '=', value)
-        .where('created_at', '>', since)
+        .select((eb) => eb.fn.max('created_at').as('at'))
+        .where('mobile', '=', req.mobile)
         .executeTakeFirst();
-      return Number(row?.n ?? 0);
-    };
-    if (req.deviceId && (await countSince('device_id', req.deviceId)) >= DEVICE_CODES_PER_HOUR)
-      throw new Refusal('验证码发送次数过多，请稍后再试');
-    if (address && (await countSince('ip', address)) >= ADDRESS_CODES_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');
+      const wait = last?.at == null ? 0 : Number(last.at) + RESEND_INTERVAL_MS - now;
+      if (wait > 0) throw new Refusal(`验证码发送太频繁，请${Math.ceil(wait / 1000)}秒后再试`);
 
-    await trx
-      .updateTable('sms_code')
-      .set({ used_at: now })
-      .where('mobile', '=', req.mobile)
-      .where('code_type', '=', req.codeType)
-      .where('used_at', 'is', null)
-      .execute();
-    const row = await trx
-      .insertInto('sms_code')
-      .values({
-        key_hash: keyHash(key),
-        code_hash: codeHash(key, code),
-        mobile: req.mobile,
-        code_type: req.codeType,
-        device_id: req.deviceId,
-        ip: address,
-        wrong_tries: 0,
-        created_at: now,
-        expires_at: now + CODE_LIFETIME_MS,
-        used_at: null,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
-  });
+      const since = now - HOUR_MS;
+      const countSince = async (column: 'device_id' | 'ip', value: string) => {
+        const row = await trx
+          .selectFrom('sms_code')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(column, '=', value)
+          .where('created_at', '>', since)
+          .executeTakeFirst();
+        return Number(row?.n ?? 0);
+      };
+      if (req.deviceId && (await countSince('device_id', req.deviceId)) >= DEVICE_CODES_PER_HOUR)
+        throw new Refusal('验证码发送次数过多，请稍后再试');
+      if (address && (await countSince('ip', address)) >= ADDRESS_CODES_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');
+
+      await trx
+        .updateTable('sms_code')
+        .set({ used_at: now })
+        .where('mobile', '=', req.mobile)
+        .where('code_type', '=', req.codeType)
+        .where('used_at', 'is', null)
+        .execute();
+      const row = await trx
+        .insertInto('sms_code')
+        .values({
+          key_hash: keyHash(key),
+          code_hash: codeHash(key, code),
+          mobile: req.mobile,
+          code_type: req.codeType,
+          device_id: req.deviceId,
+          ip: address,
+          wrong_tries: 0,
+          created_at: now,
+          expires_at: now + CODE_LIFETIME_MS,
+          used_at: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    },
+    { isolation: 'serializable' },
+  );
 
   try {
     await sender.send({ mobile: req.mobile, code, codeType: req.codeType });
