@@ -1,8 +1,9 @@
-import { PostgresAdapter, sql, type SelectQueryBuilder } from 'kysely';
+import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { ListingCache } from './listingCache.ts';
+import type { ListingCache, PagePosition } from './listingCache.ts';
+import { titleSearch } from '../db/titleSearch.ts';
 import { centsToText } from '../lib/money.ts';
 import { absoluteUrl } from '../lib/links.ts';
 import { onSale } from './onSale.ts';
@@ -59,11 +60,6 @@ export function searchWordsOrRefuse(text: string): string[] {
   return words;
 }
 
-/** A LIKE pattern that finds the word anywhere, with its own % and _ taken literally. */
-export function containsPattern(word: string): string {
-  return `%${word.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
 const isLong = (word: string) => Array.from(word).length >= 2;
 
 export interface GoodsQuery {
@@ -80,67 +76,56 @@ export type ListedGoods = GoodsEntry;
 type ProductQuery = SelectQueryBuilder<Database, 'product', object>;
 
 /**
- * The full-text query that finds titles containing every word of two or more
- * characters: each word as the phrase of its overlapping two-character
- * pieces, the way titles are indexed. Words are runs of letters and digits,
- * so every piece is a token of the index.
- */
-export function titleMatch(words: string[]): string | null {
-  const phrases = words.filter(isLong).map((w) => {
-    const chars = Array.from(w);
-    return `"${chars
-      .slice(1)
-      .map((c, i) => `${chars[i]}${c}`)
-      .join(' ')}"`;
-  });
-  return phrases.length ? phrases.join(' AND ') : null;
-}
-
-/** The lower-case titles that begin with `char` lie between it and the next character. */
-function prefixRange(char: string): [string, string] {
-  return [char, String.fromCodePoint(char.codePointAt(0)! + 1)];
-}
-
-/**
  * The products on sale in the category whose titles have every search word.
  * The scan is always bounded by an index: the words of two or more characters
  * go through the title index; without one, the titles must begin with the
- * first word (a range of the lower-case title index), and the other words of
- * one character narrow what these found. PostgreSQL has no title index yet
- * and compares the titles with LIKE alone.
+ * first word (the lower-case title index), and the other words of one
+ * character narrow what these found. The exact test of each word has the
+ * last word. `narrowed`: the index found the products, not the order.
  */
 export function filtered(db: DB, catId: number, words: string[]): { q: ProductQuery; narrowed: boolean } {
   let q: ProductQuery = db.selectFrom('product').where(onSale);
   if (catId > 0) q = q.where('product.category_id', '=', catId);
   if (words.length === 0) return { q, narrowed: false };
-  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  // PostgreSQL's LIKE minds letter case; SQLite's does not.
-  const like = sql.raw(postgres ? 'ILIKE' : 'LIKE');
-  const prefixOnly = !words.some(isLong);
-  const [first] = words as [string, ...string[]];
-  if (prefixOnly && postgres) {
-    q = q.where(sql<boolean>`${sql.ref('product.title')} ILIKE ${`${first}%`}`);
-  } else if (prefixOnly) {
-    const [from, to] = prefixRange(first);
-    q = q.where(sql<boolean>`${sql.ref('product.id')} IN (SELECT id FROM product WHERE lower(title) >= ${from} AND lower(title) < ${to})`);
-  } else if (!postgres) {
-    q = q.where(
-      sql<boolean>`${sql.ref('product.id')} IN (SELECT rowid FROM product_search WHERE product_search MATCH ${titleMatch(words)})`,
-    );
+  const search = titleSearch(db);
+  const long = words.filter(isLong);
+  const [first, ...others] = words as [string, ...string[]];
+  q = long.length ? q.where(search.pieces(long)) : q.where(search.startsWith(first));
+  for (const word of long.length ? words : others) q = q.where(search.contains(word));
+  return { q, narrowed: true };
+}
+
+/**
+ * A search counts its products up to this many and says this many when there
+ * are more: counting every match of a common word would read them all, and
+ * no member pages through a thousand results.
+ */
+export const SEARCH_COUNT_LIMIT = 1000;
+
+/** Matching products: kept per category without a search, counted up to the limit with one. */
+async function countGoods(db: DB, catId: number, words: string[]): Promise<number> {
+  if (words.length === 0) {
+    let q = db.selectFrom('category').select((eb) => eb.fn.sum<number | string | null>('products_on_sale').as('n'));
+    if (catId > 0) q = q.where('id', '=', catId);
+    return Number((await q.executeTakeFirst())?.n ?? 0);
   }
-  // The index only narrows the products down; LIKE has the last word.
-  for (const word of prefixOnly ? words.slice(1) : words) {
-    q = q.where(sql<boolean>`${sql.ref('product.title')} ${like} ${containsPattern(word)} ESCAPE '\\'`);
-  }
-  return { q, narrowed: !postgres };
+  const hits = filtered(db, catId, words)
+    .q.select('product.id')
+    .limit(SEARCH_COUNT_LIMIT + 1)
+    .as('hit');
+  const row = await db
+    .selectFrom(hits)
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Math.min(SEARCH_COUNT_LIMIT, Number(row?.n ?? 0));
 }
 
 /**
  * One page of the products on sale, filtered by category and search words and
  * in the asked order (default: the shop's own order, newest first). `count` is
- * the number of matching products; a page past the end has an empty list.
- * Picture addresses are made absolute with `origin`. The reply is shared
- * between callers and must not be changed.
+ * the number of matching products (a search's at most SEARCH_COUNT_LIMIT); a
+ * page past the end has an empty list. Picture addresses are made absolute
+ * with `origin`. The reply is shared between callers and must not be changed.
  */
 export async function listGoods(db: DB, cache: ListingCache, query: GoodsQuery, origin = ''): Promise<Paged<ListedGoods>> {
   const words = searchWordsOrRefuse(query.searchKey);
@@ -162,6 +147,14 @@ export async function listGoods(db: DB, cache: ListingCache, query: GoodsQuery, 
   return making;
 }
 
+/** The column a page's position is taken from, for each order. */
+const POSITION_VALUE = {
+  'product.id': 'id',
+  'product.price_cents': 'price_cents',
+  'product.sales': 'sales',
+  'product.sort': 'sort',
+} as const;
+
 async function findGoods(
   db: DB,
   cache: ListingCache,
@@ -175,16 +168,17 @@ async function findGoods(
 
   let count = cache.counts.get(filterKey);
   if (count === undefined) {
-    const row = await filtered(db, query.catId, words)
-      .q.select((eb) => eb.fn.countAll().as('n'))
-      .executeTakeFirst();
-    count = Number(row?.n ?? 0);
+    count = await countGoods(db, query.catId, words);
     if (current()) cache.counts.set(filterKey, count);
   }
   const offset = (query.page - 1) * query.limit;
-  if (offset >= count) return { count, list: [] };
+  const bounded = words.length > 0 && count >= SEARCH_COUNT_LIMIT;
+  if (offset >= count && !bounded) return { count, list: [] };
 
-  const pageKey = JSON.stringify([query.catId, words, order?.column ?? '', order?.direction ?? '', query.page, query.limit]);
+  const column = order?.column ?? 'product.sort';
+  const direction = order?.direction ?? 'desc';
+  const orderKey = JSON.stringify([query.catId, words, column, direction, query.limit]);
+  const pageKey = `${orderKey}#${query.page}`;
   let list = cache.pages.get(pageKey);
   if (!list) {
     const { q: base, narrowed } = filtered(db, query.catId, words);
@@ -195,13 +189,20 @@ async function findGoods(
       'product.price_cents',
       'product.original_price_cents',
       'product.fission_cents',
+      'product.sales',
+      'product.sort',
     ]);
     // With a search word the index finds few products: sorting those beats
     // walking the whole order index, so the order column is kept off it ("+ 0").
-    const column = order?.column ?? 'product.sort';
-    const direction = order?.direction ?? 'desc';
     q = q.orderBy(narrowed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction).orderBy('product.id', direction);
-    const rows = await q.limit(query.limit).offset(offset).execute();
+    // Without one the order index is walked, and the page after a page seen
+    // lately starts where that one ended; any other page counts its way there.
+    const after = narrowed || query.page === 1 ? undefined : cache.positions.get(`${orderKey}#${query.page - 1}`);
+    if (after) q = q.where(pastPosition(column, direction, after));
+    const rows = await q
+      .limit(query.limit)
+      .offset(after ? 0 : offset)
+      .execute();
     list = rows.map((r) => ({
       Id: r.id,
       Title: r.title,
@@ -210,7 +211,18 @@ async function findGoods(
       OriginalPrice: centsToText(r.original_price_cents),
       Fission: centsToText(r.fission_cents),
     }));
-    if (current()) cache.pages.set(pageKey, list);
+    const last = rows[rows.length - 1];
+    if (current()) {
+      cache.pages.set(pageKey, list);
+      if (last && !narrowed) cache.positions.set(pageKey, { value: last[POSITION_VALUE[column]], id: last.id });
+    }
   }
   return { count, list };
+}
+
+/** The products after a position in an order whose ties are broken by id in the same direction. */
+function pastPosition(column: GoodsSortOrder['column'] | 'product.sort', direction: SortDirection, at: PagePosition) {
+  const beyond = sql.raw(direction === 'desc' ? '<' : '>');
+  if (column === 'product.id') return sql<SqlBool>`${sql.ref('product.id')} ${beyond} ${at.id}`;
+  return sql<SqlBool>`(${sql.ref(column)}, ${sql.ref('product.id')}) ${beyond} (${at.value}, ${at.id})`;
 }

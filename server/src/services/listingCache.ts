@@ -11,12 +11,28 @@ import { TtlCache } from '../lib/ttlCache.ts';
 const CACHE_TTL_MS = 5000;
 const CACHE_ENTRIES = 2000;
 
+// Where each page ended, so that the next page starts there instead of
+// counting its way past every product before it. A position is only a place
+// to seek from, right whatever changed since (the next page then starts after
+// the last product shown), so it is kept longer than the pages: a member
+// takes more than a few seconds to scroll through one.
+const POSITION_TTL_MS = 60_000;
+const POSITION_ENTRIES = 20_000;
+
+/** The last product of a page in the page's order: its sort value and its id. */
+export interface PagePosition {
+  value: number;
+  id: number;
+}
+
 /** One shop's cached product lists. */
 export interface ListingCache {
   /** Matching products per filter. */
   counts: TtlCache<number>;
   /** Pages per filter, order and page. */
   pages: TtlCache<GoodsEntry[]>;
+  /** Where each page of a filter, order and page size ended. */
+  positions: TtlCache<PagePosition>;
   /** Finished replies per request as it arrived, with the caller's origin in the picture addresses. */
   replies: TtlCache<Paged<GoodsEntry>>;
   /** Replies being made: callers asking the same at the same time wait for one answer. */
@@ -27,7 +43,14 @@ export interface ListingCache {
 
 export function createListingCache(clock: Clock): ListingCache {
   const make = <V>() => new TtlCache<V>(clock, CACHE_TTL_MS, CACHE_ENTRIES);
-  return { counts: make(), pages: make(), replies: make(), pending: new Map(), generation: 0 };
+  return {
+    counts: make(),
+    pages: make(),
+    positions: new TtlCache(clock, POSITION_TTL_MS, POSITION_ENTRIES),
+    replies: make(),
+    pending: new Map(),
+    generation: 0,
+  };
 }
 
 /** Forgets every cached listing, e.g. after products were added or repriced. */
@@ -35,6 +58,7 @@ export function invalidateListings(cache: ListingCache): void {
   cache.generation += 1;
   cache.counts.clear();
   cache.pages.clear();
+  cache.positions.clear();
   cache.replies.clear();
   cache.pending.clear();
 }

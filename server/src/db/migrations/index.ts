@@ -14,6 +14,8 @@ import * as unpaidOrders from './0040_unpaid_orders.ts';
 import * as addressVersions from './0041_address_versions.ts';
 import * as uploadQuota from './0060_upload_quota.ts';
 import * as productTitlePrefix from './0061_product_title_prefix.ts';
+import * as productTitleTrigrams from './0070_product_title_trigrams.ts';
+import * as categoryProductsOnSale from './0071_category_products_on_sale.ts';
 import * as withdrawals from './0090_withdrawals.ts';
 import * as realName from './0091_real_name.ts';
 import * as paymentPurposes from './0080_payment_purposes.ts';
@@ -36,6 +38,8 @@ export const migrations: Record<string, Migration> = {
   '0041_address_versions': addressVersions,
   '0060_upload_quota': uploadQuota,
   '0061_product_title_prefix': productTitlePrefix,
+  '0070_product_title_trigrams': productTitleTrigrams,
+  '0071_category_products_on_sale': categoryProductsOnSale,
   '0090_withdrawals': withdrawals,
   '0091_real_name': realName,
   '0080_payment_purposes': paymentPurposes,

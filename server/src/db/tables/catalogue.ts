@@ -6,6 +6,8 @@ export interface CategoryTable {
   name: string;
   icon: string;
   sort: number;
+  /** Products of the category on sale, kept by triggers on the product table. */
+  products_on_sale: Generated<number>;
 }
 
 export interface ProductTable {
