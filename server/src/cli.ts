@@ -19,7 +19,9 @@ async function main(): Promise<number> {
   let db;
   try {
     // The operator works on the server's shop: an empty database made here would be no shop at all.
-    db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, mustExist: true });
+    // Only an import fills a new one.
+    const creates = process.argv[2] === 'import';
+    db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, mustExist: !creates });
   } catch (err) {
     if (err instanceof NoDatabase) {
       console.error(`${err.message}; set SHOP_DATA_DIR or DATABASE_URL as the server has it`);

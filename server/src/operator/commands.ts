@@ -7,6 +7,7 @@ import { fullAddress } from '../services/addresses.ts';
 import { checkLedger } from '../services/ledger.ts';
 import { printable } from './printable.ts';
 import { closeOrderByShop, listAwaitingShipment, shipOrder } from '../services/orderActions.ts';
+import { MOVE_USAGE, runMoveCommand } from './moveCommands.ts';
 import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
 import { unconfiguredPayoutProvider, type PayoutProvider } from '../services/payoutProviders.ts';
 import { runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.ts';
@@ -23,6 +24,7 @@ export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>
                                               the tracking code to TV + the order number)
   close <order number>                        close an unpaid order and put its stock back
   check-ledger                                check that every balance and bonus movement adds up
+${MOVE_USAGE}
 ${REBATE_USAGE}
 ${WITHDRAWAL_USAGE}
   help                                        this text
@@ -120,6 +122,8 @@ export async function runCommand(
 ): Promise<number> {
   const [command, ...args] = argv;
   try {
+    const moved = await runMoveCommand(db, clock, argv, io);
+    if (moved !== null) return moved;
     const withdrawal = await runWithdrawalCommand(db, clock, payouts, argv, io);
     if (withdrawal !== null) return withdrawal;
     switch (command) {
