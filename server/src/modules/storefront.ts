@@ -2,7 +2,7 @@ import { no, ok, preparedFor, type PreparedReply } from '../http/envelope.ts';
 import type { ShopModule } from '../http/registry.ts';
 import { listGoods } from '../services/goodsListing.ts';
 import { earnBackRate, findGoodsDetail } from '../services/goodsDetail.ts';
-import { isFavourite, recordView } from '../services/favourites.ts';
+import { recordView } from '../services/favourites.ts';
 import { listCategories, listFlash, listHotWords, listNews } from '../services/storefront.ts';
 import { centsToText } from '../lib/money.ts';
 
@@ -23,16 +23,12 @@ export const storefrontModule: ShopModule = (r, deps) => {
   r.handle('Index/Hot', async () => ok(await listHotWords(db)));
 
   r.handle('Index/GoodsDetail', async (f, ctx) => {
-    const found = await findGoodsDetail(db, ctx.origin, f.Id);
+    const found = await findGoodsDetail(db, ctx.origin, f.Id, ctx.member?.id);
     if (!found) return no('商品不存在或已下架');
-    let collected = false;
-    if (ctx.member) {
-      collected = await isFavourite(db, ctx.member.id, f.Id);
-      await recordView(db, ctx.member.id, f.Id, clock.now());
-    }
+    if (ctx.member) await recordView(db, ctx.member.id, f.Id, clock.now());
     return ok({
       detail: found.detail,
-      collected,
+      collected: found.collected,
       fission: centsToText(found.fissionCents),
       award: found.fissionCents > 0 ? 1 : 0,
       rate: earnBackRate(found.fissionCents, found.priceCents),

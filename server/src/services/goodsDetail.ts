@@ -22,13 +22,35 @@ function specGroups(json: string): SpecGroup[] {
 
 export interface ProductDetail {
   detail: GoodsDetail;
+  /** The member asking has the product among the favourites (false without a member). */
+  collected: boolean;
   fissionCents: number;
   priceCents: number;
 }
 
-/** A product on sale with its specifications and SKUs; undefined when there is none. */
-export async function findGoodsDetail(db: DB, origin: string, productId: number): Promise<ProductDetail | undefined> {
-  const product = await db.selectFrom('product').selectAll().where('id', '=', productId).where(onSale).executeTakeFirst();
+/**
+ * A product on sale with its specifications and SKUs, and whether it is a
+ * favourite of the member asking (`memberId`, if any); undefined when there
+ * is no such product.
+ */
+export async function findGoodsDetail(db: DB, origin: string, productId: number, memberId?: number): Promise<ProductDetail | undefined> {
+  const product = await db
+    .selectFrom('product')
+    .selectAll('product')
+    .select((eb) =>
+      eb
+        .exists(
+          eb
+            .selectFrom('collect')
+            .select('collect.id')
+            .whereRef('collect.product_id', '=', 'product.id')
+            .where('collect.member_id', '=', memberId ?? 0),
+        )
+        .as('collected'),
+    )
+    .where('product.id', '=', productId)
+    .where(onSale)
+    .executeTakeFirst();
   if (!product) return undefined;
   const skus = await db
     .selectFrom('sku')
@@ -41,6 +63,7 @@ export async function findGoodsDetail(db: DB, origin: string, productId: number)
   const pics = textList(product.pics).map(url);
   const priceCents = skus.length ? Math.min(...skus.map((s) => s.price_cents)) : product.price_cents;
   return {
+    collected: memberId !== undefined && Boolean(product.collected),
     priceCents,
     fissionCents: product.fission_cents,
     detail: {

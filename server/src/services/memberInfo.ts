@@ -1,36 +1,11 @@
 import type { MemberInfoReply, OrderCounts } from '@tavrello/protocol';
+import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { absoluteUrl } from '../lib/links.ts';
 import { centsToText } from '../lib/money.ts';
 import { shopTimeText } from '../lib/shopTime.ts';
 import type { MemberRow } from './members.ts';
 import { COUNTER_TABS, TAB_STATUSES } from './orderStatus.ts';
-
-type Whose = { self: number } | { teamOf: number };
-
-async function countRows(q: { executeTakeFirst(): Promise<{ n: number | string | bigint } | undefined> }): Promise<number> {
-  return Number((await q.executeTakeFirst())?.n ?? 0);
-}
-
-/** Orders by the order list's tabs (removed orders left out), for one member or for a member's team. */
-export async function orderCounts(db: DB, whose: Whose): Promise<OrderCounts> {
-  let q = db
-    .selectFrom('parent_order')
-    .select(['status', (eb) => eb.fn.countAll<number | string>().as('n')])
-    .where('hidden', '=', 0);
-  if ('self' in whose) q = q.where('member_id', '=', whose.self);
-  else q = q.where('member_id', 'in', teamIds(db, whose.teamOf));
-  const rows = await q.groupBy('status').execute();
-  const byStatus = new Map(rows.map((r) => [r.status, Number(r.n)]));
-  const count = (tab: number) => (TAB_STATUSES[tab] ?? []).reduce((sum, s) => sum + (byStatus.get(s) ?? 0), 0);
-  return {
-    Wait: count(COUNTER_TABS.Wait),
-    Pay: count(COUNTER_TABS.Pay),
-    Deliver: count(COUNTER_TABS.Deliver),
-    Evaluate: count(COUNTER_TABS.Evaluate),
-    Service: count(COUNTER_TABS.Service),
-  };
-}
 
 /** The team: the members invited by the member's direct invitees. */
 function teamIds(db: DB, memberId: number) {
@@ -41,57 +16,91 @@ function teamIds(db: DB, memberId: number) {
     .where('direct.inviter_id', '=', memberId);
 }
 
-/** The "Me" tab's summary of the member. */
-export async function memberInfo(db: DB, origin: string, member: MemberRow): Promise<MemberInfoReply> {
-  const fresh = (await db.selectFrom('member').selectAll().where('id', '=', member.id).executeTakeFirst()) ?? member;
-  const [collect, trace, invite, fans, mine, team] = await Promise.all([
-    countRows(
-      db
+/** The member's favourites, history entries, direct invitees and team members, in one statement. */
+async function productAndPeopleCounts(db: DB, memberId: number) {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
         .selectFrom('collect')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('member_id', '=', member.id),
-    ),
-    countRows(
-      db
+        .select((c) => c.fn.countAll<number | string>().as('n'))
+        .where('member_id', '=', memberId)
+        .as('collect'),
+      eb
         .selectFrom('trace')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('member_id', '=', member.id),
-    ),
-    countRows(
-      db
+        .select((c) => c.fn.countAll<number | string>().as('n'))
+        .where('member_id', '=', memberId)
+        .as('trace'),
+      eb
         .selectFrom('member')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('inviter_id', '=', member.id),
-    ),
-    countRows(
-      db
+        .select((c) => c.fn.countAll<number | string>().as('n'))
+        .where('inviter_id', '=', memberId)
+        .as('invite'),
+      eb
         .selectFrom('member')
-        .select((eb) => eb.fn.countAll<number | string>().as('n'))
-        .where('id', 'in', teamIds(db, member.id)),
-    ),
-    orderCounts(db, { self: member.id }),
-    orderCounts(db, { teamOf: member.id }),
-  ]);
-  const avatar = fresh.avatar ? absoluteUrl(origin, fresh.avatar) : '';
-  const balance = centsToText(fresh.balance_cents);
-  const award = centsToText(fresh.bonus_cents);
-  const score = Number(fresh.coins);
+        .select((c) => c.fn.countAll<number | string>().as('n'))
+        .where('id', 'in', teamIds(db, memberId))
+        .as('fans'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { Collect: Number(row.collect), Trace: Number(row.trace), Invite: Number(row.invite), Fans: Number(row.fans) };
+}
+
+/** Orders per status (removed orders left out) of the member and of the member's team, in one statement. */
+async function ordersByStatus(db: DB, memberId: number) {
+  const rows = await db
+    .selectFrom('parent_order')
+    .select((eb) => [
+      'status',
+      eb.fn.sum<number | string>(sql`CASE WHEN ${sql.ref('member_id')} = ${memberId} THEN 1 ELSE 0 END`).as('mine'),
+      eb.fn.sum<number | string>(sql`CASE WHEN ${sql.ref('member_id')} = ${memberId} THEN 0 ELSE 1 END`).as('team'),
+    ])
+    .where('hidden', '=', 0)
+    .where((eb) => eb.or([eb('member_id', '=', memberId), eb('member_id', 'in', teamIds(db, memberId))]))
+    .groupBy('status')
+    .execute();
+  const tally = (whose: 'mine' | 'team') => new Map(rows.map((r) => [r.status, Number(r[whose])]));
+  return { mine: tabCounts(tally('mine')), team: tabCounts(tally('team')) };
+}
+
+/** Orders by the order list's tabs. */
+function tabCounts(byStatus: Map<number, number>): OrderCounts {
+  const count = (tab: number) => (TAB_STATUSES[tab] ?? []).reduce((sum, s) => sum + (byStatus.get(s) ?? 0), 0);
   return {
-    detail: { Avatar: avatar, NickName: fresh.nickname, Id: fresh.id, Vip: fresh.vip, Balance: balance, Award: award, Score: score },
-    myOrdersNum: mine,
-    goodsNum: { Collect: collect, Invite: invite, Fans: fans, Trace: trace },
+    Wait: count(COUNTER_TABS.Wait),
+    Pay: count(COUNTER_TABS.Pay),
+    Deliver: count(COUNTER_TABS.Deliver),
+    Evaluate: count(COUNTER_TABS.Evaluate),
+    Service: count(COUNTER_TABS.Service),
+  };
+}
+
+/**
+ * The "Me" tab's summary of the member. `member` is the row the session
+ * lookup of this request read, so it is not read again.
+ */
+export async function memberInfo(db: DB, origin: string, member: MemberRow): Promise<MemberInfoReply> {
+  const goodsNum = await productAndPeopleCounts(db, member.id);
+  const orders = await ordersByStatus(db, member.id);
+  const avatar = member.avatar ? absoluteUrl(origin, member.avatar) : '';
+  const balance = centsToText(member.balance_cents);
+  const award = centsToText(member.bonus_cents);
+  const score = Number(member.coins);
+  return {
+    detail: { Avatar: avatar, NickName: member.nickname, Id: member.id, Vip: member.vip, Balance: balance, Award: award, Score: score },
+    myOrdersNum: orders.mine,
+    goodsNum,
     data: {
-      Id: fresh.id,
-      Mobile: fresh.mobile,
-      NickName: fresh.nickname,
+      Id: member.id,
+      Mobile: member.mobile,
+      NickName: member.nickname,
       Avatar: avatar,
-      Vip: fresh.vip,
+      Vip: member.vip,
       Balance: balance,
       Award: award,
       Score: score,
-      InviterId: fresh.inviter_id ?? 0,
-      CreateTime: shopTimeText(fresh.created_at),
+      InviterId: member.inviter_id ?? 0,
+      CreateTime: shopTimeText(member.created_at),
     },
-    fansOrdersNum: team,
+    fansOrdersNum: orders.team,
   };
 }
