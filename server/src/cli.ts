@@ -1,5 +1,5 @@
 import { loadSettings, SettingsError } from './settings.ts';
-import { migrate, NoDatabase, openDatabase } from './db/database.ts';
+import { migrate, NoDatabase, openShopDatabase } from './db/database.ts';
 import { systemClock } from './lib/clock.ts';
 import { runCommand } from './operator/commands.ts';
 import { payoutProviderFor } from './services/payoutProviders.ts';
@@ -21,7 +21,7 @@ async function main(): Promise<number> {
     // The operator works on the server's shop: an empty database made here would be no shop at all.
     // Only an import fills a new one.
     const creates = process.argv[2] === 'import';
-    db = openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, mustExist: !creates });
+    db = await openShopDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir, mustExist: !creates });
   } catch (err) {
     if (err instanceof NoDatabase) {
       console.error(`${err.message}; set SHOP_DATA_DIR or DATABASE_URL as the server has it`);

@@ -6,10 +6,12 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
+import { databaseUrlFor, emptyPostgres, onPostgres } from './testDatabase.ts';
 import { addProduct, setWallet, stockOf } from './fixtures/products.ts';
 import { addAddressFor, buyNow, payByBalance, statusOf } from './fixtures/shopping.ts';
 import { runCommand } from '../src/operator/commands.ts';
 import { printable } from '../src/operator/printable.ts';
+import { shownAddress } from '../src/db/database.ts';
 
 const execFileAsync = promisify(execFile);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -128,22 +130,66 @@ describe('printable member text', () => {
 });
 
 describe('the operator command line', () => {
-  it('refuses to run without the shop database, and creates none', async () => {
-    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-no-shop-'));
+  const cliPath = path.join(here, '../src/cli.ts');
+  /** Runs `npm run shop -- <argv>` as an operator would, with only the given database settings. */
+  const cli = (env: { SHOP_DATA_DIR: string; DATABASE_URL?: string }, ...argv: string[]) =>
+    execFileAsync(process.execPath, ['--import', 'tsx', cliPath, ...argv], { env: { ...process.env, DATABASE_URL: '', ...env } }).then(
+      ({ stdout }) => ({ code: 0, stdout, stderr: '' }),
+      (err: { code?: number; stdout?: string; stderr?: string }) => ({
+        code: err.code,
+        stdout: err.stdout ?? '',
+        stderr: err.stderr ?? '',
+      }),
+    );
+
+  it('lists, ships and checks the ledger on the database the server has open', async () => {
+    const shop = await testShop({}, { file: true });
     try {
-      const run = execFileAsync(process.execPath, ['--import', 'tsx', path.join(here, '../src/cli.ts'), 'list-paid'], {
-        env: { ...process.env, SHOP_DATA_DIR: dataDir, DATABASE_URL: '' },
-      });
-      const failed = await run.then(
-        () => null,
-        (err: { code?: number; stderr?: string }) => err,
-      );
-      expect(failed?.code).toBe(2);
-      expect(failed?.stderr?.trim()).toBe(
-        `no shop database at ${path.join(dataDir, 'shop.sqlite')}; set SHOP_DATA_DIR or DATABASE_URL as the server has it`,
-      );
-      expect(fs.readdirSync(dataDir)).toEqual([]);
+      const member = await shop.member();
+      const { productId, skuId } = await addProduct(shop.deps.db, 4500, 5, '电水壶');
+      await setWallet(shop.deps.db, member.id, 10000);
+      const parentId = await buyNow(shop, member.token, productId, skuId);
+      await payByBalance(shop, member.token, parentId, await addAddressFor(shop, member.token));
+      const { order_no: orderNo } = await shop.deps.db
+        .selectFrom('parent_order')
+        .select('order_no')
+        .where('id', '=', parentId)
+        .executeTakeFirstOrThrow();
+      const env = { SHOP_DATA_DIR: shop.dataDir, DATABASE_URL: shop.database.databaseUrl ?? '' };
+
+      expect(await cli(env, 'list-paid')).toMatchObject({ code: 0, stdout: expect.stringContaining(orderNo) });
+      expect(await cli(env, 'ship', orderNo, '中通快递', 'ZT1')).toMatchObject({ code: 0 });
+      expect((await statusOf(shop, member.token, parentId)).status).toBe(4);
+      expect(await cli(env, 'ship', orderNo)).toMatchObject({ code: 1 });
+      expect(await cli(env, 'check-ledger')).toMatchObject({ code: 0, stdout: 'The ledger adds up.\n' });
+      await shop.deps.db.updateTable('member').set({ balance_cents: 1 }).where('id', '=', member.id).execute();
+      expect(await cli(env, 'check-ledger')).toMatchObject({ code: 1 });
     } finally {
+      await shop.close();
+    }
+  });
+
+  it.each(
+    onPostgres
+      ? [
+          ['a database that does not exist', async () => ({ url: databaseUrlFor('shop_nowhere'), drop: async () => {} })],
+          ['a database without a shop in it', emptyPostgres],
+        ]
+      : [['a data folder without the database file', async () => ({ url: '', drop: async () => {} })]],
+  )('refuses to run on %s, and creates no shop there', async (_label, database) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-no-shop-'));
+    const { url, drop } = await database();
+    try {
+      const failed = await cli({ SHOP_DATA_DIR: dataDir, DATABASE_URL: url }, 'list-paid');
+      expect(failed.code).toBe(2);
+      // A PostgreSQL address is shown without its user and password.
+      const where = url ? shownAddress(url) : path.join(dataDir, 'shop.sqlite');
+      expect(failed.stderr.trim()).toBe(`no shop database at ${where}; set SHOP_DATA_DIR or DATABASE_URL as the server has it`);
+      expect(fs.readdirSync(dataDir)).toEqual([]);
+      // Tried again, it is refused again: the first try made no shop there.
+      if (url) expect((await cli({ SHOP_DATA_DIR: dataDir, DATABASE_URL: url }, 'check-ledger')).code).toBe(2);
+    } finally {
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

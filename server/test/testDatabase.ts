@@ -33,10 +33,19 @@ export interface ThrowAwayDatabase {
   drop(): Promise<void>;
 }
 
+/** A new PostgreSQL database without tables: no shop. */
+export async function emptyPostgres(): Promise<ThrowAwayDatabase> {
+  return createDatabase('');
+}
+
 /** A new PostgreSQL database with the latest schema and no rows, copied from the run's template. */
 export async function freshPostgres(): Promise<ThrowAwayDatabase> {
+  return createDatabase(`template "${inject('pgTemplate')}"`);
+}
+
+async function createDatabase(template: string): Promise<ThrowAwayDatabase> {
   const name = `shop_test_${process.pid}_${crypto.randomBytes(4).toString('hex')}`;
-  await adminPool().query(`create database "${name}" template "${inject('pgTemplate')}"`);
+  await adminPool().query(`create database "${name}" ${template}`);
   return {
     url: databaseUrlFor(name),
     drop: async () => {

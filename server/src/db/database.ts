@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, type MigrationProvider, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, sql, type MigrationProvider, type SqliteDatabase } from 'kysely';
 import type { Database } from './schema.ts';
 import { migrations } from './migrations/index.ts';
 import { ShopSqliteDialect } from './sqliteDriver.ts';
@@ -29,6 +29,39 @@ export class NoDatabase extends Error {
     super(`no shop database at ${file}`);
     this.name = 'NoDatabase';
   }
+}
+
+/** A PostgreSQL address as it may be shown: without the user and password. */
+export function shownAddress(databaseUrl: string): string {
+  try {
+    const url = new URL(databaseUrl);
+    return `${url.protocol}//${url.host}${url.pathname}`;
+  } catch {
+    return 'the DATABASE_URL';
+  }
+}
+
+const NO_SUCH_DATABASE = '3D000';
+
+/**
+ * Opens the database like `openDatabase`; with `mustExist`, a PostgreSQL
+ * database that is missing or holds no shop yet (never migrated) is refused
+ * with NoDatabase, as a missing SQLite file is.
+ */
+export async function openShopDatabase(options: DatabaseOptions): Promise<DB> {
+  const db = openDatabase(options);
+  if (!options.mustExist || !options.databaseUrl) return db;
+  try {
+    const found = await sql<{ table: string | null }>`select to_regclass('kysely_migration')::text as table`.execute(db);
+    if (found.rows[0]?.table) return db;
+  } catch (err) {
+    if ((err as { code?: unknown }).code !== NO_SUCH_DATABASE) {
+      await db.destroy();
+      throw err;
+    }
+  }
+  await db.destroy();
+  throw new NoDatabase(shownAddress(options.databaseUrl));
 }
 
 /** The shop's SQLite file inside its data folder. */
