@@ -88,7 +88,12 @@ describe('the ledger audit from zero', () => {
       .select(['balance_cents', 'bonus_cents'])
       .where('id', '=', DEMO_MEMBER_ID)
       .executeTakeFirstOrThrow();
-    // The bonus less the demo member's paid withdrawal of 100.
-    expect(demo).toEqual({ balance_cents: 100000, bonus_cents: 50000 - 10000 });
+    const rebates = await db()
+      .selectFrom('ledger')
+      .select((eb) => eb.fn.sum<number>('amount_cents').as('n'))
+      .where('kind', '=', 'rebate')
+      .executeTakeFirstOrThrow();
+    // The balance with the top-ups of 300 and 500; the bonus with the settled rebates, less the paid withdrawal of 100.
+    expect(demo).toEqual({ balance_cents: 100000 + 80000, bonus_cents: 50000 + Number(rebates.n) - 10000 });
   });
 });

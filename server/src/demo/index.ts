@@ -2,6 +2,7 @@ import type { BuildOptions } from '../app.ts';
 import type { Deps } from '../deps.ts';
 import { seedDemoMember } from './member.ts';
 import { seedDemoOrders } from './orders.ts';
+import { seedDemoWallet } from './wallet.ts';
 import { seedDemoWithdrawals } from './withdrawals.ts';
 import { seedDemoCatalogue } from './catalogue.ts';
 import { registerOutboxRoute } from './outboxRoute.ts';
@@ -21,5 +22,6 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoCatalogue(deps);
   const memberId = await seedDemoMember(deps);
   await seedDemoOrders(deps, memberId);
+  await seedDemoWallet(deps, memberId);
   await seedDemoWithdrawals(deps, memberId);
 }

@@ -54,6 +54,8 @@ async function demoSkus(deps: Deps): Promise<SellableSku[]> {
   const rows = await sellableSkus(deps.db)
     .where('sku.stock', '>=', 5)
     .where('sku.price_cents', '>', 0)
+    // Goods that earn a rebate first, so that the rebate list has lines in every tab.
+    .orderBy((eb) => eb.case().when('product.fission_cents', '>', 0).then(0).else(1).end())
     .orderBy('product.id')
     .orderBy('sku.id')
     .limit(40)
