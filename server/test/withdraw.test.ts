@@ -5,6 +5,8 @@ import { bindAlipay, verify } from './fixtures/payee.ts';
 import { checkLedger } from '../src/services/ledger.ts';
 import { runCommand } from '../src/operator/commands.ts';
 import { sandboxPayoutProvider, type PayoutProvider } from '../src/services/payoutProviders.ts';
+import { seedDemoShop } from '../src/demo/index.ts';
+import { DEMO_MEMBER_ID } from '../src/demo/member.ts';
 
 describe('withdrawals', () => {
   let shop: TestShop;
@@ -200,5 +202,17 @@ describe('withdrawals', () => {
     expect(await checkLedger(shop.deps.db)).toEqual(
       expect.arrayContaining([expect.objectContaining({ problem: expect.stringContaining(problem) })]),
     );
+  });
+
+  it('seeds the demo member verified, with an account bound and one paid and one rejected withdrawal', async () => {
+    for (let i = 0; i < 2; i += 1) await seedDemoShop(shop.deps);
+    const rows = await shop.deps.db.selectFrom('withdrawal').select(['member_id', 'state']).orderBy('id').execute();
+    expect(rows).toEqual([
+      { member_id: DEMO_MEMBER_ID, state: 'paid' },
+      { member_id: DEMO_MEMBER_ID, state: 'rejected' },
+    ]);
+    expect(await shop.deps.db.selectFrom('member_cert').select('member_id').execute()).toEqual([{ member_id: DEMO_MEMBER_ID }]);
+    expect(await shop.deps.db.selectFrom('withdraw_account').select('member_id').execute()).toEqual([{ member_id: DEMO_MEMBER_ID }]);
+    expect(await checkLedger(shop.deps.db)).toEqual([]);
   });
 });
