@@ -69,7 +69,9 @@ trap stop_cluster EXIT
 trap 'exit 130' INT
 trap 'exit 143' TERM
 
-"${as_pg[@]}" "$bin/initdb" -D "$dir/data" -A trust -U shop -E UTF8 --locale=C --no-sync >"$dir/initdb.log" 2>&1 ||
+# Sorting by code point (C), letters classified as Unicode has them (C.UTF-8): pg_trgm takes only letters and
+# digits into its trigrams, and under a C character type no Chinese character is one.
+"${as_pg[@]}" "$bin/initdb" -D "$dir/data" -A trust -U shop -E UTF8 --locale=C --lc-ctype=C.UTF-8 --no-sync >"$dir/initdb.log" 2>&1 ||
   {
     cat "$dir/initdb.log" >&2
     exit 70
