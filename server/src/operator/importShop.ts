@@ -6,6 +6,7 @@ import { advanceIdentities } from '../db/identities.ts';
 import { appliedMigrations, untyped, type AnyTables } from './dynamicTables.ts';
 import type { MoveSummary } from './exportShop.ts';
 import { shopTables, type ShopTable } from './shopTables.ts';
+import { TRIGGER_KEPT } from './triggerKept.ts';
 import { endLine, headerLine, rowLine, ShopFileError, tableLine, type TableLine } from './shopFile.ts';
 
 /** Values per insert statement: far below what either engine takes in one statement. */
@@ -60,6 +61,8 @@ export async function importShop(db: DB, file: string): Promise<MoveSummary> {
     let current: { line: TableLine; rows: Record<string, number | string | null>[]; seen: number } | null = null;
     const seenTables = new Set<string>();
     let total = 0;
+    /** The file's values of the columns triggers keep: table, column, key column, key, value. */
+    const kept: [string, string, string, number | string | null, number | string | null][] = [];
     // Made only now: lines read before the loop below takes them would be lost.
     const lines = readline.createInterface({ input: handle.createReadStream(), crlfDelay: Infinity });
 
@@ -99,7 +102,11 @@ export async function importShop(db: DB, file: string): Promise<MoveSummary> {
         const cells = parse(rowLine, text, 'a row');
         if (cells.length !== current.line.columns.length)
           throw new ShopFileError(`line ${lineNo} of ${file} has ${cells.length} values for ${current.line.columns.length} columns`);
-        current.rows.push(Object.fromEntries(current.line.columns.map((c, i) => [c, cells[i] ?? null])));
+        const row = Object.fromEntries(current.line.columns.map((c, i) => [c, cells[i] ?? null]));
+        for (const k of TRIGGER_KEPT)
+          if (k.table === current.line.table && k.column in row)
+            kept.push([k.table, k.column, k.key, row[k.key] ?? null, row[k.column] ?? null]);
+        current.rows.push(row);
         current.seen += 1;
         total += 1;
         if (current.rows.length * current.line.columns.length >= VALUES_PER_INSERT) await flush();
@@ -129,6 +136,13 @@ export async function importShop(db: DB, file: string): Promise<MoveSummary> {
     }
     if (!header) throw new ShopFileError(`${file} is empty`);
     if (!ended) throw new ShopFileError(`${file} is cut off: it has no end line`);
+    for (const [table, column, key, id, value] of kept) {
+      await target
+        .updateTable(table)
+        .set({ [column]: value })
+        .where(key, '=', id)
+        .execute();
+    }
     await advanceIdentities(trx);
     return { tables: seenTables.size, rows: total };
   });
