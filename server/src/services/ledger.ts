@@ -1,5 +1,6 @@
 import { TRADE_ACCOUNT } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
+import { forUpdate } from '../db/dialect.ts';
 import type { LedgerAccount, LedgerState } from '../db/schema.ts';
 import { Refusal } from './refusal.ts';
 import { WAS_PAID } from './orderStatus.ts';
@@ -99,7 +100,11 @@ export async function openWallet(
   now: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    const m = await trx.selectFrom('member').select(['balance_cents', 'bonus_cents']).where('id', '=', memberId).executeTakeFirstOrThrow();
+    // Read, then moved by the difference: nothing may move it in between.
+    const m = await forUpdate(
+      trx,
+      trx.selectFrom('member').select(['balance_cents', 'bonus_cents']).where('id', '=', memberId),
+    ).executeTakeFirstOrThrow();
     const moves: Array<[LedgerAccount, number]> = [
       ['balance', wallet.balanceCents - Number(m.balance_cents)],
       ['bonus', wallet.bonusCents - Number(m.bonus_cents)],
