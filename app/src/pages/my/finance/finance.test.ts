@@ -75,7 +75,7 @@ describe('transaction records', () => {
   });
 
   it('asks for page 1 of "成功" after two further pages of "全部", and drops the old rows', async () => {
-    const shop = new FakeShop().on(LIST, (f) =>
+    const shop = new FakeShop().on(LIST, (f: Record<string, unknown>) =>
       rowsPage((n) => transaction(n, { TradeName: `S${f.Status}-${n}` }), (Number(f.Page) - 1) * 20 + 1, f.Status === 2 ? 1 : 20),
     );
     await openRecords(shop);
@@ -91,7 +91,7 @@ describe('transaction records', () => {
 
   it('reloads page 1 of the current tab on pull-down after two further pages', async () => {
     vi.useFakeTimers();
-    const shop = new FakeShop().on(LIST, (f) => rowsPage(transaction, Number(f.Page) * 100, 20));
+    const shop = new FakeShop().on(LIST, (f: Record<string, unknown>) => rowsPage(transaction, Number(f.Page) * 100, 20));
     await openRecords(shop);
     await tap(app, app.find('[data-tab="3"]'));
     await reachBottom();
