@@ -53,11 +53,11 @@ function records(db: DB, memberId: number) {
 /** A page's `count`: every matching record, or 0 when the page itself is empty. */
 async function page<R>(
   rows: Promise<LedgerRow[]>,
-  total: Promise<{ n: number | string } | undefined>,
+  total: () => Promise<{ n: number | string } | undefined>,
   map: (r: LedgerRow) => R,
 ): Promise<Paged<R>> {
   const list = (await rows).map(map);
-  return { count: list.length ? Number((await total)?.n ?? 0) : 0, list };
+  return { count: list.length ? Number((await total())?.n ?? 0) : 0, list };
 }
 
 export async function balanceOf(db: DB, memberId: number): Promise<string> {
@@ -94,10 +94,11 @@ export async function bonusRecords(db: DB, memberId: number, pageNo: number, lim
       .limit(limit)
       .offset((pageNo - 1) * limit)
       .execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirst(),
+    () =>
+      q
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirst(),
     toWalletRecord,
   );
 }
@@ -119,10 +120,11 @@ export async function transactionRecords(
       .limit(limit)
       .offset((pageNo - 1) * limit)
       .execute(),
-    q
-      .clearSelect()
-      .select((eb) => eb.fn.countAll<number | string>().as('n'))
-      .executeTakeFirst(),
+    () =>
+      q
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number | string>().as('n'))
+        .executeTakeFirst(),
     toTransactionRecord,
   );
 }
