@@ -323,6 +323,32 @@ describe('Index/GoodsDetail', () => {
     expect(trace.map((t) => t.product_id)).toEqual([a!.id, b!.id]);
     expect(trace[0]!.viewed_at).toBe(shop.clock.now());
   });
+
+  it('leaves the history as it is when the product opened is already at its front', async () => {
+    const m = await shop.member();
+    const [a, b] = (await productRows()).slice(12, 14);
+    const history = () =>
+      shop.deps.db
+        .selectFrom('trace')
+        .select(['product_id', 'viewed_at'])
+        .where('member_id', '=', m.id)
+        .orderBy('viewed_at', 'desc')
+        .execute();
+    await shop.call('Index/GoodsDetail', { Id: b!.id }, m.token);
+    shop.clock.advance(1000);
+    await shop.call('Index/GoodsDetail', { Id: a!.id }, m.token);
+    const before = await history();
+    shop.clock.advance(1000);
+    const again = await shop.call('Index/GoodsDetail', { Id: a!.id }, m.token);
+    expect(again.status).toBe('ok');
+    expect(await history()).toEqual(before);
+    shop.clock.advance(1000);
+    await shop.call('Index/GoodsDetail', { Id: b!.id }, m.token);
+    expect(await history()).toEqual([
+      { product_id: b!.id, viewed_at: shop.clock.now() },
+      { product_id: a!.id, viewed_at: before[0]!.viewed_at },
+    ]);
+  });
 });
 
 describe('Collect/Add and Collect/Destroy', () => {
@@ -332,6 +358,9 @@ describe('Collect/Add and Collect/Destroy', () => {
     expect(await shop.call('Collect/Add', { GoodsId: id }, m.token)).toEqual({ status: 'ok', info: '收藏成功' });
     expect(await shop.call('Collect/Add', { GoodsId: id }, m.token)).toMatchObject({ status: 'ok' });
     expect(await shop.call('Index/GoodsDetail', { Id: id }, m.token)).toMatchObject({ collected: true });
+    // Another member's favourite, and no member at all.
+    expect(await shop.call('Index/GoodsDetail', { Id: id }, (await shop.member()).token)).toMatchObject({ collected: false });
+    expect(await shop.call('Index/GoodsDetail', { Id: id })).toMatchObject({ collected: false });
     expect(await shop.deps.db.selectFrom('collect').select('id').where('member_id', '=', m.id).execute()).toHaveLength(1);
     expect(await shop.call('Collect/Destroy', { GoodsId: id }, m.token)).toEqual({ status: 'ok', info: '已取消收藏' });
     expect(await shop.call('Index/GoodsDetail', { Id: id }, m.token)).toMatchObject({ collected: false });
