@@ -1,6 +1,6 @@
 # The shop server with the built app, in production mode.
 #   docker build -t tavrello .
-#   docker run -p 8080:8080 -v tavrello-data:/data -e SHOP_PUBLIC_URL=https://shop.example.com tavrello
+#   docker run -p 8080:8080 -v tavrello-data:/data -e SHOP_PUBLIC_URL=https://shop.example.com -e SHOP_ID_HASH_KEY=<secret> tavrello
 
 # Build: every dependency, then the app and the server.
 FROM node:20-bookworm-slim AS build

@@ -39,6 +39,8 @@ export interface Settings {
   sessionIdleDays: number;
   /** A session ends this many days after login whatever its use. */
   sessionMaxDays: number;
+  /** Key of the identity-number hashes; empty in demo mode, where the shop makes and keeps its own. */
+  idHashKey: string;
   /** Where the built app lives; served at `/`. */
   appDir: string;
   logLevel: LogLevel;
@@ -125,6 +127,7 @@ const schema = z.object({
   SHOP_SESSION_IDLE_DAYS: whole(30, 1, 3650),
   SHOP_SESSION_MAX_DAYS: whole(180, 1, 3650),
   SHOP_WORKERS: whole(1, 1, 64),
+  SHOP_ID_HASH_KEY: text('').refine((v) => v === '' || v.length >= 32, 'must have at least 32 characters'),
   SHOP_APP_DIR: text(path.join(here, '../../app/dist')),
   SHOP_LOG_LEVEL: text('info').pipe(z.enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)),
   SHOP_TRUST_PROXY: text('').transform((v, ctx): TrustProxy => {
@@ -138,7 +141,7 @@ const schema = z.object({
 });
 
 /** Settings whose values are never printed. */
-const SECRET_SETTINGS = new Set(['SHOP_DEMO_PASSWORD', 'DATABASE_URL']);
+const SECRET_SETTINGS = new Set(['SHOP_DEMO_PASSWORD', 'DATABASE_URL', 'SHOP_ID_HASH_KEY']);
 
 const LOOPBACK = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
@@ -157,6 +160,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   const e = parsed.data;
   const problems: string[] = [];
+  if (e.SHOP_MODE === 'production' && !e.SHOP_ID_HASH_KEY) {
+    problems.push(
+      'SHOP_ID_HASH_KEY must be set in production mode: a random secret of 32 characters or more, kept apart from the database',
+    );
+  }
   if (e.SHOP_MODE === 'production' && !e.SHOP_PUBLIC_URL) {
     problems.push('SHOP_PUBLIC_URL must be set in production mode: the scheme and host members reach the shop at');
   }
@@ -188,6 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     unpaidMinutes: e.SHOP_UNPAID_MINUTES,
     sessionIdleDays: e.SHOP_SESSION_IDLE_DAYS,
     sessionMaxDays: e.SHOP_SESSION_MAX_DAYS,
+    idHashKey: e.SHOP_ID_HASH_KEY,
     appDir: path.resolve(e.SHOP_APP_DIR),
     logLevel: e.SHOP_LOG_LEVEL,
     trustProxy: e.SHOP_TRUST_PROXY,

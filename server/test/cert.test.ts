@@ -53,6 +53,24 @@ describe('real-name verification', () => {
     expect(await shop.deps.db.selectFrom('member_cert').select('member_id').execute()).toHaveLength(1);
   });
 
+  it('hashes numbers with the configured key, kept out of the database, when one is set', async () => {
+    const keyed = await testShop({ SHOP_ID_HASH_KEY: 'k'.repeat(40) });
+    const other = await testShop({ SHOP_ID_HASH_KEY: 'j'.repeat(40) });
+    try {
+      const hashes = [];
+      for (const s of [keyed, other]) {
+        const m = await s.member();
+        await verify(s, m.token, idNumber(9), '王五');
+        expect(await s.deps.db.selectFrom('shop_secret').selectAll().execute()).toEqual([]);
+        hashes.push((await s.deps.db.selectFrom('member_cert').select('id_hash').executeTakeFirstOrThrow()).id_hash);
+      }
+      expect(hashes[0]).not.toBe(hashes[1]);
+    } finally {
+      await keyed.close();
+      await other.close();
+    }
+  });
+
   describe('a change', () => {
     beforeEach(() => verify(shop, a.token, idNumber(1), '张三'));
 

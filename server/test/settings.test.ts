@@ -29,6 +29,8 @@ describe('settings', () => {
     [{ SHOP_APP_ORIGINS: 'app.example.com' }, 'SHOP_APP_ORIGINS'],
     [{ SHOP_UNPAID_MINUTES: '0' }, 'SHOP_UNPAID_MINUTES'],
     [{ SHOP_MODE: 'production' }, 'SHOP_PUBLIC_URL'],
+    [{ SHOP_MODE: 'production', SHOP_PUBLIC_URL: 'https://shop.example.com' }, 'SHOP_ID_HASH_KEY'],
+    [{ SHOP_ID_HASH_KEY: 'short' }, 'SHOP_ID_HASH_KEY'],
     [{ HOST: '0.0.0.0' }, 'SHOP_DEMO_PUBLIC'],
   ])('refuses %j naming the setting', (env, name) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
@@ -55,9 +57,14 @@ describe('settings', () => {
 
   it('lets a demo listen publicly only on purpose, and takes links from the listen address by default', () => {
     expect(loadSettings({ HOST: '0.0.0.0', SHOP_DEMO_PUBLIC: '1' }).host).toBe('0.0.0.0');
-    expect(loadSettings({ HOST: '0.0.0.0', SHOP_MODE: 'production', SHOP_PUBLIC_URL: 'https://shop.example.com/' }).publicUrl).toBe(
-      'https://shop.example.com',
-    );
+    expect(
+      loadSettings({
+        HOST: '0.0.0.0',
+        SHOP_MODE: 'production',
+        SHOP_PUBLIC_URL: 'https://shop.example.com/',
+        SHOP_ID_HASH_KEY: 'k'.repeat(32),
+      }).publicUrl,
+    ).toBe('https://shop.example.com');
     expect(loadSettings({ PORT: '9000' }).hosts).toEqual(['127.0.0.1:9000', 'localhost:9000']);
   });
 

@@ -69,7 +69,9 @@ export async function testShop(
     ...(postgres ? { DATABASE_URL: postgres.url } : {}),
     SHOP_APP_DIR: path.join(dataDir, 'no-app'),
     // Production mode needs the shop's public address.
-    ...(env.SHOP_MODE === 'production' ? { SHOP_PUBLIC_URL: 'https://shop.test' } : {}),
+    ...(env.SHOP_MODE === 'production'
+      ? { SHOP_PUBLIC_URL: 'https://shop.test', SHOP_ID_HASH_KEY: 'test-key-of-identity-number-hashes' }
+      : {}),
     ...env,
   });
   const clock = new TestClock();

@@ -22,7 +22,11 @@ afterAll(() => {
   for (const dir of folders) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const PRODUCTION = { SHOP_MODE: 'production', SHOP_PUBLIC_URL: 'https://shop.test' };
+const PRODUCTION = {
+  SHOP_MODE: 'production',
+  SHOP_PUBLIC_URL: 'https://shop.test',
+  SHOP_ID_HASH_KEY: 'test-key-of-identity-number-hashes',
+};
 
 /** The settings of a shop in a fresh folder; `prepare` may change them (and hold a port) before it starts. */
 interface Refusal {
@@ -101,7 +105,7 @@ const refusals: Refusal[] = [
   },
   {
     name: 'production mode without SHOP_PUBLIC_URL',
-    env: { SHOP_MODE: 'production' },
+    env: { SHOP_MODE: 'production', SHOP_ID_HASH_KEY: 'test-key-of-identity-number-hashes' },
     says: /^Invalid setting: SHOP_PUBLIC_URL must be set/,
   },
   {

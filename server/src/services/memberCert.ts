@@ -24,20 +24,26 @@ export async function findCert(db: DB, memberId: number): Promise<CertRow | unde
 
 const SECRET_NAME = 'id_number_hash';
 
-/** The shop's own key for identity-number hashes, made once on first use. */
-async function hashKey(db: DB): Promise<string> {
+/**
+ * The key of identity-number hashes: the setting, kept apart from the database,
+ * so that a copy of the tables alone cannot be matched against numbers. A demo
+ * shop without the setting makes its own once and keeps it in its database.
+ */
+async function hashKey(deps: Deps): Promise<Buffer> {
+  if (deps.settings.idHashKey) return Buffer.from(deps.settings.idHashKey, 'utf8');
+  const { db } = deps;
   await db
     .insertInto('shop_secret')
     .values({ name: SECRET_NAME, value: randomBytes(32).toString('hex') })
     .onConflict((oc) => oc.column('name').doNothing())
     .execute();
   const row = await db.selectFrom('shop_secret').select('value').where('name', '=', SECRET_NAME).executeTakeFirstOrThrow();
-  return row.value;
+  return Buffer.from(row.value, 'hex');
 }
 
 /** A keyed hash of the number: equal numbers meet, and the table alone does not give them away. */
-export async function idNumberHash(db: DB, number: string): Promise<string> {
-  return createHmac('sha256', Buffer.from(await hashKey(db), 'hex'))
+export async function idNumberHash(deps: Deps, number: string): Promise<string> {
+  return createHmac('sha256', await hashKey(deps))
     .update(`id-number:${number}`)
     .digest('hex');
 }
@@ -90,7 +96,7 @@ export async function submitCert(deps: Deps, member: { id: number; mobile: strin
   // Booked before the number is looked up: whether a number is taken is learnt five times a day at most.
   await bookCheck(db, member.id, now);
 
-  const hash = await idNumberHash(db, number);
+  const hash = await idNumberHash(deps, number);
   const owner = await db.selectFrom('member_cert').select('member_id').where('id_hash', '=', hash).executeTakeFirst();
   if (owner && owner.member_id !== member.id) throw new Refusal(ID_NUMBER_TAKEN);
   const verdict = await identity.check({ name: realName, number });
