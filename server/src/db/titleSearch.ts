@@ -11,11 +11,14 @@ import { PostgresAdapter, sql, type Expression, type Kysely, type SqlBool } from
  *   lower-case title index.
  * - `contains`: the title has the word anywhere, letter case aside, with the
  *   word's own % and _ taken literally.
+ * - `begins`: the title begins with the character, tested on each title
+ *   (for a walk along another index that meets matching titles often).
  */
 export interface TitleSearch {
   pieces(words: string[]): Expression<SqlBool>;
   startsWith(char: string): Expression<SqlBool>;
   contains(word: string): Expression<SqlBool>;
+  begins(char: string): Expression<SqlBool>;
 }
 
 const title = sql.ref('product.title');
@@ -45,6 +48,7 @@ const sqliteSearch: TitleSearch = {
     return sql<SqlBool>`${sql.ref('product.id')} IN (SELECT id FROM product WHERE lower(title) >= ${char} AND lower(title) < ${next})`;
   },
   contains: (word) => sql<SqlBool>`${title} LIKE ${`%${likeLiteral(word)}%`} ESCAPE '\\'`,
+  begins: (char) => sql<SqlBool>`${title} LIKE ${`${likeLiteral(char)}%`} ESCAPE '\\'`,
 };
 
 /**
@@ -61,6 +65,7 @@ const postgresSearch: TitleSearch = {
   },
   startsWith: (char) => sql<SqlBool>`lower(${title}) LIKE ${`${likeLiteral(char)}%`} ESCAPE '\\'`,
   contains: (word) => sql<SqlBool>`${title} ILIKE ${`%${likeLiteral(word)}%`} ESCAPE '\\'`,
+  begins: (char) => sql<SqlBool>`${title} ILIKE ${`${likeLiteral(char)}%`} ESCAPE '\\'`,
 };
 
 export function titleSearch(db: Pick<Kysely<unknown>, 'getExecutor'>): TitleSearch {

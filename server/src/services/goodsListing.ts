@@ -76,20 +76,32 @@ export type ListedGoods = GoodsEntry;
 type ProductQuery = SelectQueryBuilder<Database, 'product', object>;
 
 /**
- * The products on sale in the category whose titles have every search word.
- * The scan is always bounded by an index: the words of two or more characters
- * go through the title index; without one, the titles must begin with the
- * first word (the lower-case title index), and the other words of one
- * character narrow what these found. The exact test of each word has the
- * last word. `narrowed`: the index found the products, not the order.
+ * How a search finds its products: through the title index (`titles`), or,
+ * for a word so common that the products of any page lie close together in
+ * every order, by walking the order's index and testing each title (`order`).
  */
-export function filtered(db: DB, catId: number, words: string[]): { q: ProductQuery; narrowed: boolean } {
+export type SearchRoute = 'titles' | 'order';
+
+/**
+ * The products on sale in the category whose titles have every search word.
+ * Through the title index, the scan is bounded by it: the words of two or
+ * more characters go through the title index; without one, the titles must
+ * begin with the first word (the lower-case title index), and the other words
+ * of one character narrow what these found. The exact test of each word has
+ * the last word. `narrowed`: the title index found the products, not the order.
+ */
+export function filtered(db: DB, catId: number, words: string[], route: SearchRoute = 'titles'): { q: ProductQuery; narrowed: boolean } {
   let q: ProductQuery = db.selectFrom('product').where(onSale);
   if (catId > 0) q = q.where('product.category_id', '=', catId);
   if (words.length === 0) return { q, narrowed: false };
   const search = titleSearch(db);
   const long = words.filter(isLong);
   const [first, ...others] = words as [string, ...string[]];
+  if (route === 'order') {
+    if (!long.length) q = q.where(search.begins(first));
+    for (const word of long.length ? words : others) q = q.where(search.contains(word));
+    return { q, narrowed: false };
+  }
   q = long.length ? q.where(search.pieces(long)) : q.where(search.startsWith(first));
   for (const word of long.length ? words : others) q = q.where(search.contains(word));
   return { q, narrowed: true };
@@ -132,7 +144,11 @@ export async function listGoods(db: DB, cache: ListingCache, query: GoodsQuery, 
   // Keyed by the words, not the text: "手机", " 手机 " and "手机!" are one search.
   const replyKey = JSON.stringify([origin, query.catId, query.page, query.limit, query.sort, words]);
   const ready = cache.replies.get(replyKey) ?? cache.pending.get(replyKey);
-  if (ready) return ready;
+  if (ready) {
+    cache.hits += 1;
+    return ready;
+  }
+  cache.misses += 1;
   const generation = cache.generation;
   const making = findGoods(db, cache, { ...query, words }, generation)
     .then(({ count, list }) => {
@@ -175,13 +191,17 @@ async function findGoods(
   const bounded = words.length > 0 && count >= SEARCH_COUNT_LIMIT;
   if (offset >= count && !bounded) return { count, list: [] };
 
-  const column = order?.column ?? 'product.sort';
-  const direction = order?.direction ?? 'desc';
-  const orderKey = JSON.stringify([query.catId, words, column, direction, query.limit]);
+  const orderKey = JSON.stringify([query.catId, words, order?.column ?? '', order?.direction ?? '', query.limit]);
   const pageKey = `${orderKey}#${query.page}`;
   let list = cache.pages.get(pageKey);
   if (!list) {
-    const { q: base, narrowed } = filtered(db, query.catId, words);
+    const column = order?.column ?? 'product.sort';
+    const direction = order?.direction ?? 'desc';
+    // A search with more products than it counts meets them often along the
+    // shop's order, the ids or the sales. Not along the prices: a word names
+    // a kind of product, and its products gather at one end of the prices.
+    const route = bounded && column !== 'product.price_cents' ? 'order' : 'titles';
+    const { q: base, narrowed } = filtered(db, query.catId, words, route);
     let q = base.select([
       'product.id',
       'product.title',
@@ -195,7 +215,7 @@ async function findGoods(
     // With a search word the index finds few products: sorting those beats
     // walking the whole order index, so the order column is kept off it ("+ 0").
     q = q.orderBy(narrowed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction).orderBy('product.id', direction);
-    // Without one the order index is walked, and the page after a page seen
+    // Otherwise the order index is walked, and the page after a page seen
     // lately starts where that one ended; any other page counts its way there.
     const after = narrowed || query.page === 1 ? undefined : cache.positions.get(`${orderKey}#${query.page - 1}`);
     if (after) q = q.where(pastPosition(column, direction, after));

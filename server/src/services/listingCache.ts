@@ -39,6 +39,9 @@ export interface ListingCache {
   pending: Map<string, Promise<Paged<GoodsEntry>>>;
   /** Raised when the cache is emptied, so that replies begun before are not kept. */
   generation: number;
+  /** Requests answered with a reply kept or being made, and requests that made their own. */
+  hits: number;
+  misses: number;
 }
 
 export function createListingCache(clock: Clock): ListingCache {
@@ -50,6 +53,8 @@ export function createListingCache(clock: Clock): ListingCache {
     replies: make(),
     pending: new Map(),
     generation: 0,
+    hits: 0,
+    misses: 0,
   };
 }
 
