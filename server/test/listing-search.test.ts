@@ -112,10 +112,12 @@ describe('a search with more matches than it counts', () => {
     invalidateListings(shop.deps.listings);
   });
 
-  it('says it found the limit, and still lists the pages beyond it', async () => {
-    const first = await search('充电宝');
+  // By price through the title index; by id along the order's own index.
+  it.each(['Price asc', 'Id asc'])('says it found the limit, and still lists the pages beyond it, by %s', async (sort) => {
+    const first = await search('充电宝', sort);
     expect(first.count).toBe(SEARCH_COUNT_LIMIT);
-    const beyond = await shop.call('Index/GoodsListing', { SearchKey: '充电宝', Sort: 'Price asc', Page: 21, Limit: 50, load: 'more' });
+    expect(first.list.map((r) => r.Title)).toEqual(titles.slice(0, 50));
+    const beyond = await shop.call('Index/GoodsListing', { SearchKey: '充电宝', Sort: sort, Page: 21, Limit: 50, load: 'more' });
     expect(beyond).toMatchObject({ status: 'ok', count: SEARCH_COUNT_LIMIT });
     if (beyond.status !== 'ok') return;
     expect(beyond.list.map((r) => r.Title)).toEqual(titles.slice(1000));
