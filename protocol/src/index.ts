@@ -12,6 +12,8 @@ import { member } from './endpoints/member.ts';
 import { withdraw } from './endpoints/withdraw.ts';
 import { cert } from './endpoints/cert.ts';
 import { finance } from './endpoints/finance.ts';
+import { gift } from './endpoints/gift.ts';
+import { luck } from './endpoints/luck.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -28,6 +30,8 @@ export * from './endpoints/member.ts';
 export * from './endpoints/withdraw.ts';
 export * from './endpoints/cert.ts';
 export * from './endpoints/finance.ts';
+export * from './endpoints/gift.ts';
+export * from './endpoints/luck.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -42,6 +46,8 @@ export const endpoints = {
   ...withdraw,
   ...cert,
   ...finance,
+  ...gift,
+  ...luck,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;
