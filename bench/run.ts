@@ -4,6 +4,7 @@ import { pay } from './pay.ts';
 import { lighthouse } from './lighthouse.ts';
 import { crash } from './crash.ts';
 import { abuse } from './abuse/index.ts';
+import { scale } from './scale.ts';
 
 /** Every benchmark, one after another; each prints its own figures. */
 const benches: [string, () => Promise<void>][] = [
@@ -13,6 +14,7 @@ const benches: [string, () => Promise<void>][] = [
   ['pay', pay],
   ['crash', crash],
   ['abuse', abuse],
+  ['scale', scale],
 ];
 
 const only = process.argv.slice(2);
