@@ -1,4 +1,4 @@
-import { sql, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
@@ -218,11 +218,12 @@ async function findGoods(
     // Otherwise the order index is walked, and the page after a page seen
     // lately starts where that one ended; any other page counts its way there.
     const after = narrowed || query.page === 1 ? undefined : cache.positions.get(`${orderKey}#${query.page - 1}`);
-    if (after) q = q.where(pastPosition(column, direction, after));
-    const rows = await q
-      .limit(query.limit)
-      .offset(after ? 0 : offset)
-      .execute();
+    const seek = (conditions: Expression<SqlBool>[], n: number) =>
+      conditions
+        .reduce((qq, c) => qq.where(c), q)
+        .limit(n)
+        .execute();
+    const rows = after ? await pageAfter(seek, column, direction, after, query.limit) : await q.limit(query.limit).offset(offset).execute();
     list = rows.map((r) => ({
       Id: r.id,
       Title: r.title,
@@ -240,9 +241,24 @@ async function findGoods(
   return { count, list };
 }
 
-/** The products after a position in an order whose ties are broken by id in the same direction. */
-function pastPosition(column: GoodsSortOrder['column'] | 'product.sort', direction: SortDirection, at: PagePosition) {
+/**
+ * The page after a position, in an order whose ties are broken by id in the
+ * same direction: first the rest of the position's own value, then the values
+ * beyond it. Two seeks that each use the order's index fully; a comparison of
+ * the pair (value, id) seeks on the value alone and reads every tie before it.
+ */
+async function pageAfter<R>(
+  seek: (conditions: Expression<SqlBool>[], limit: number) => Promise<R[]>,
+  column: GoodsSortOrder['column'] | 'product.sort',
+  direction: SortDirection,
+  at: PagePosition,
+  limit: number,
+): Promise<R[]> {
   const beyond = sql.raw(direction === 'desc' ? '<' : '>');
-  if (column === 'product.id') return sql<SqlBool>`${sql.ref('product.id')} ${beyond} ${at.id}`;
-  return sql<SqlBool>`(${sql.ref(column)}, ${sql.ref('product.id')}) ${beyond} (${at.value}, ${at.id})`;
+  const laterId = sql<SqlBool>`${sql.ref('product.id')} ${beyond} ${at.id}`;
+  if (column === 'product.id') return seek([laterId], limit);
+  const ties = await seek([sql<SqlBool>`${sql.ref(column)} = ${at.value}`, laterId], limit);
+  if (ties.length >= limit) return ties;
+  const rest = await seek([sql<SqlBool>`${sql.ref(column)} ${beyond} ${at.value}`], limit - ties.length);
+  return [...ties, ...rest];
 }
