@@ -23,7 +23,7 @@ describe('shopping rebates', () => {
     shop = await testShop();
     a = await shop.member();
     addressId = await addAddressFor(shop, a.token);
-    [product] = await addProducts(shop.deps.db, [
+    const [added] = await addProducts(shop.deps.db, [
       {
         skus: [
           { priceCents: 10000, stock: 100 },
@@ -31,7 +31,8 @@ describe('shopping rebates', () => {
         ],
       },
     ]);
-    await shop.deps.db.updateTable('product').set({ fission_cents: 500 }).where('id', '=', product!.productId).execute();
+    product = added!;
+    await shop.deps.db.updateTable('product').set({ fission_cents: 500 }).where('id', '=', product.productId).execute();
     await setWallet(shop.deps.db, a.id, 10_000_000);
   });
   afterEach(() => shop.close());
