@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/database.ts';
 import { testShop, type TestShop } from './shop.ts';
 import { invalidateListings } from '../src/services/listingCache.ts';
+import { productRow } from './fixtures/products.ts';
 
 let shop: TestShop;
 let cats: [number, number];
@@ -21,14 +22,7 @@ beforeAll(async () => {
 });
 afterAll(() => shop.close());
 
-const product = (categoryId: number, status = 1) => ({
-  category_id: categoryId,
-  title: '计数商品',
-  price_cents: 100,
-  original_price_cents: 100,
-  status,
-  created_at: 0,
-});
+const product = (categoryId: number, status = 1) => productRow({ category_id: categoryId, title: '计数商品', price_cents: 100, status });
 
 /** What counting the products would give, per category. */
 async function counted(db: DB): Promise<Record<number, number>> {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
+import { productRow } from './fixtures/products.ts';
 
 let shop: TestShop;
 let categoryId = 0;
@@ -15,15 +16,16 @@ beforeEach(async () => {
   await db
     .insertInto('product')
     .values(
-      Array.from({ length: PRODUCTS }, (_, i) => ({
-        category_id: categoryId,
-        title: `翻页商品${i}`,
-        price_cents: 100 * (i % 4),
-        original_price_cents: 1000,
-        sales: i % 3,
-        sort: i % 5 === 0 ? 1 : 0,
-        created_at: 0,
-      })),
+      Array.from({ length: PRODUCTS }, (_, i) =>
+        productRow({
+          category_id: categoryId,
+          title: `翻页商品${i}`,
+          price_cents: 100 * (i % 4),
+          original_price_cents: 1000,
+          sales: i % 3,
+          sort: i % 5 === 0 ? 1 : 0,
+        }),
+      ),
     )
     .execute();
 });
@@ -45,15 +47,7 @@ async function page(n: number, sort = '') {
 async function addFirst() {
   await shop.deps.db
     .insertInto('product')
-    .values({
-      category_id: categoryId,
-      title: '新品',
-      price_cents: 99_999,
-      original_price_cents: 99_999,
-      sales: 99,
-      sort: 9,
-      created_at: 0,
-    })
+    .values(productRow({ category_id: categoryId, title: '新品', price_cents: 99_999, sales: 99, sort: 9 }))
     .execute();
 }
 

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
 import { invalidateListings } from '../src/services/listingCache.ts';
 import { SEARCH_COUNT_LIMIT } from '../src/services/goodsListing.ts';
+import { productRow } from './fixtures/products.ts';
 
 // The same cases run on SQLite and on PostgreSQL (the server-pg project): both
 // engines must find the same products, in the same order.
@@ -33,20 +34,12 @@ beforeAll(async () => {
   categoryId = category.id;
   await db
     .insertInto('product')
-    .values(
-      TITLES.map((title, i) => ({
-        category_id: categoryId,
-        title,
-        price_cents: 1000 + i,
-        original_price_cents: 2000,
-        created_at: 0,
-      })),
-    )
+    .values(TITLES.map((title, i) => productRow({ category_id: categoryId, title, price_cents: 1000 + i, original_price_cents: 2000 })))
     .execute();
   // Withdrawn: never found.
   await db
     .insertInto('product')
-    .values({ category_id: categoryId, title: '智能手机 下架', price_cents: 1, original_price_cents: 1, status: 0, created_at: 0 })
+    .values(productRow({ category_id: categoryId, title: '智能手机 下架', price_cents: 1, status: 0 }))
     .execute();
 });
 afterAll(() => shop.close());
@@ -97,13 +90,9 @@ describe('a search with more matches than it counts', () => {
   const titles = Array.from({ length: MANY }, (_, i) => `充电宝 ${String(i).padStart(4, '0')}`);
 
   beforeAll(async () => {
-    const rows = titles.map((title, i) => ({
-      category_id: categoryId,
-      title,
-      price_cents: 5000 + i,
-      original_price_cents: 9000,
-      created_at: 0,
-    }));
+    const rows = titles.map((title, i) =>
+      productRow({ category_id: categoryId, title, price_cents: 5000 + i, original_price_cents: 9000 }),
+    );
     for (let i = 0; i < rows.length; i += 200)
       await shop.deps.db
         .insertInto('product')
