@@ -25,7 +25,7 @@ const PROCESSES = [1, 2, 4];
 const CLIENTS = [50, 200];
 const PRODUCTS = Number(process.env.BENCH_SCALE_PRODUCTS ?? 20_000);
 /** Orders paid in each pay run; every run pays orders of its own. */
-const ORDERS_PER_RUN = Number(process.env.BENCH_SCALE_ORDERS ?? 2_000);
+const ORDERS_PER_RUN = Math.max(Number(process.env.BENCH_SCALE_ORDERS ?? 2_000), Math.max(...CLIENTS));
 const PORT = Number(process.env.BENCH_SCALE_PORT ?? 9290);
 const LOAD_THREADS = 4;
 const SORTS = ['', 'Price asc', 'Price desc', 'Sale desc', 'Id desc'];
