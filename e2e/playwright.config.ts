@@ -63,6 +63,6 @@ export default defineConfig({
   },
   webServer: [
     server(SHOP_PORT, 'shop', { SHOP_DATA_DIR }),
-    server(UPDATE_PORT, 'update', { SHOP_UPDATE_DOWNLOAD: 'http://127.0.0.1:9/tavrello-1.0.1.apk' }),
+    server(UPDATE_PORT, 'update', { SHOP_UPDATE_DOWNLOAD: 'http://127.0.0.1:9/tavrello-1.0.1.apk', SHOP_UPDATE_VERSION: '1.0.1' }),
   ],
 });

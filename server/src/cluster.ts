@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import type { LogLevel } from './settings.ts';
 import { STOP_LIMIT_MS } from './shutdown.ts';
 
 /**
@@ -28,16 +29,21 @@ export function runsChores(): boolean {
   return !cluster.isWorker || process.env[CHORES_ENV] === '1';
 }
 
+const LEVELS: Record<LogLevel, number> = { trace: 10, debug: 20, info: 30, warn: 40, error: 50, fatal: 60, silent: Infinity };
+
 /** The primary has no Fastify logger; its lines have the same JSON shape as the workers'. */
-function log(level: 'info' | 'warn' | 'error', msg: string): void {
-  const levels = { info: 30, warn: 40, error: 50 };
-  process.stdout.write(`${JSON.stringify({ level: levels[level], time: Date.now(), pid: process.pid, msg })}\n`);
+function logger(threshold: LogLevel): (level: 'info' | 'warn' | 'error', msg: string) => void {
+  return (level, msg) => {
+    if (LEVELS[level] < LEVELS[threshold]) return;
+    process.stdout.write(`${JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, msg })}\n`);
+  };
 }
 
 export interface PrimaryOptions {
   workers: number;
   /** What the shop is, for the line that says it is up ("demo", "production"). */
   mode: string;
+  logLevel: LogLevel;
 }
 
 /**
@@ -48,6 +54,7 @@ export interface PrimaryOptions {
  * whole shop with exit code 2.
  */
 export function runPrimary(options: PrimaryOptions): void {
+  const log = logger(options.logLevel);
   let stopping = false;
   let announced = false;
   const listening = new Set<number>();

@@ -58,7 +58,7 @@ async function main(): Promise<void> {
     // Migrations and the demo seed run once, here, before any worker opens the database.
     const shop = await openShop(settings, true);
     await shop.app.close();
-    runPrimary({ workers: settings.workers, mode: settings.mode });
+    runPrimary({ workers: settings.workers, mode: settings.mode, logLevel: settings.logLevel });
     return;
   }
   await serve(settings);

@@ -18,8 +18,12 @@ export interface Settings {
   databaseUrl: string;
   demoMobile: string;
   demoPassword: string;
-  /** Address of a newer app package; when set, `common/update` announces it. */
+  /** Address of a newer app package; announced with `updateVersion` to callers of a lower version. */
   updateDownload: string;
+  /** The app version that `updateDownload` installs ("1.2.0"); empty when no update is announced. */
+  updateVersion: string;
+  /** Price of one upgrade bag, in cents. */
+  giftPriceCents: number;
   /** scheme://host of the shop as members reach it, used in absolute links; required in production. */
   publicUrl: string;
   /** Host headers that links may be built from when `publicUrl` is empty (lower case, with port where given). */
@@ -107,7 +111,12 @@ const schema = z.object({
   DATABASE_URL: text('').refine((v) => v === '' || /^postgres(ql)?:\/\//.test(v), 'must be a postgres:// address, or empty for SQLite'),
   SHOP_DEMO_MOBILE: text('13800138000').refine((v) => /^1[2-9]\d{9}$/.test(v), 'must be an 11-digit mobile number'),
   SHOP_DEMO_PASSWORD: text('123456').refine((v) => v.length >= 6 && v.length <= 20, 'must have 6 to 20 characters'),
-  SHOP_UPDATE_DOWNLOAD: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  // The app appends the address to a route unencoded, so "&" or "#" would cut it short there.
+  SHOP_UPDATE_DOWNLOAD: text('')
+    .refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address')
+    .refine((v) => !/[&#]/.test(v), 'must not contain "&" or "#"'),
+  SHOP_UPDATE_VERSION: text('').refine((v) => v === '' || /^\d{1,6}(\.\d{1,6}){0,3}$/.test(v), 'must be a version such as 1.2.0'),
+  SHOP_GIFT_PRICE: text('399.00').refine((v) => /^\d{1,7}(\.\d{1,2})?$/.test(v) && Number(v) > 0, 'must be an amount such as 399.00'),
   SHOP_PUBLIC_URL: text('')
     .transform((v) => v.replace(/\/+$/, ''))
     .refine((v) => v === '' || ORIGIN.test(v), 'must be a scheme and host, such as https://shop.example.com'),
@@ -174,6 +183,12 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         'with its sandbox. Use SHOP_MODE=production, or set SHOP_DEMO_PUBLIC=1 to show the demo on purpose.',
     );
   }
+  if (!e.SHOP_UPDATE_DOWNLOAD !== !e.SHOP_UPDATE_VERSION) {
+    problems.push('SHOP_UPDATE_DOWNLOAD and SHOP_UPDATE_VERSION go together: the address of the package and the version it installs');
+  }
+  if (e.SHOP_MODE === 'production' && e.SHOP_UPDATE_DOWNLOAD && !e.SHOP_UPDATE_DOWNLOAD.startsWith('https://')) {
+    problems.push('SHOP_UPDATE_DOWNLOAD must be an https address in production mode');
+  }
   if (problems.length) throw new SettingsError(problems);
   const hostPort = (h: string) => (h.includes(':') && !h.startsWith('[') && net.isIPv6(h) ? `[${h}]` : h) + `:${e.PORT}`;
   return {
@@ -186,6 +201,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     demoMobile: e.SHOP_DEMO_MOBILE,
     demoPassword: e.SHOP_DEMO_PASSWORD,
     updateDownload: e.SHOP_UPDATE_DOWNLOAD,
+    updateVersion: e.SHOP_UPDATE_VERSION,
+    giftPriceCents: Math.round(Number(e.SHOP_GIFT_PRICE) * 100),
     publicUrl: e.SHOP_PUBLIC_URL,
     hosts: (e.SHOP_HOSTS.length ? e.SHOP_HOSTS : [hostPort(e.HOST), `localhost:${e.PORT}`]).map((h) => h.toLowerCase()),
     appOrigins: e.SHOP_APP_ORIGINS,

@@ -66,7 +66,7 @@ describe(`SHOP_WORKERS on ${testEngine}`, () => {
     expect(server.stdout()).toContain('with 2 processes');
     // The workers' own lines may reach the pipe after the primary's.
     await until('both workers to say so', () => workerPids(server).length === 2);
-    const [one, two] = workerPids(server);
+    const [one, two] = workerPids(server) as [number, number];
     expect(new Set([one, two, server.child.pid]).size).toBe(3);
 
     // Each new connection goes to the next worker: both answer on the one port.
@@ -75,7 +75,7 @@ describe(`SHOP_WORKERS on ${testEngine}`, () => {
     );
     expect(answers).toEqual(Array(8).fill(200));
 
-    process.kill(one!, 'SIGKILL');
+    process.kill(one, 'SIGKILL');
     await until('a new worker', () => workerPids(server).length === 3);
     const replacement = workerPids(server)[2]!;
     expect([one, two]).not.toContain(replacement);

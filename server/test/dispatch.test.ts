@@ -73,8 +73,8 @@ describe('protocol route', () => {
 
   it('announces an update only when a download address is set, and says whether the shop is a demo', async () => {
     await shop.close();
-    shop = await testShop({ SHOP_UPDATE_DOWNLOAD: 'https://downloads.test/app-1.0.1.apk' });
-    expect(await shop.call('common/update', {})).toEqual({
+    shop = await testShop({ SHOP_UPDATE_DOWNLOAD: 'https://downloads.test/app-1.0.1.apk', SHOP_UPDATE_VERSION: '1.0.1' });
+    expect(await shop.call('common/update', { Ver: '0.0.1' })).toEqual({
       status: 'ok',
       update: 1,
       download: 'https://downloads.test/app-1.0.1.apk',

@@ -37,7 +37,11 @@ describe('security headers', () => {
   let appDir: string;
   beforeAll(async () => {
     appDir = builtApp();
-    shop = await testShop({ SHOP_APP_DIR: appDir, SHOP_UPDATE_DOWNLOAD: 'https://downloads.example/app-1.0.1.apk' });
+    shop = await testShop({
+      SHOP_APP_DIR: appDir,
+      SHOP_UPDATE_DOWNLOAD: 'https://downloads.example/app-1.0.1.apk',
+      SHOP_UPDATE_VERSION: '1.0.1',
+    });
   });
   afterAll(async () => {
     await shop.close();
