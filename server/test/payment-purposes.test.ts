@@ -9,6 +9,7 @@ import type { PaymentProvider } from '../src/services/paymentProviders.ts';
 import type { PaymentPurpose } from '../src/services/purposes/index.ts';
 import { Refusal } from '../src/services/refusal.ts';
 import { buyFromWallet } from '../src/services/walletPurchase.ts';
+import { giftPurpose } from '../src/services/purposes/gift.ts';
 
 const pendingWechat: PaymentProvider = {
   tradeAccount: TRADE_ACCOUNT.wechat,
@@ -75,15 +76,15 @@ describe('one payment flow for every purpose', () => {
   });
 
   describe('wallet purchases that are not orders', () => {
-    /** A purpose that counts what it was given and refuses a reference of 0. */
+    /** The bag's purpose, counting what it was given and refusing a reference of 0. */
     const applied: number[] = [];
     const counting: PaymentPurpose = {
       name: 'gift',
       gone: '已领取',
-      apply: async (_trx, paid) => {
+      apply: async (trx, paid, now) => {
         if (paid.reference === 0) return false;
         applied.push(paid.id);
-        return true;
+        return giftPurpose.apply(trx, paid, now);
       },
     };
     beforeEach(() => {

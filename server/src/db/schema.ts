@@ -9,6 +9,7 @@ import type { OrderTables } from './tables/orders.ts';
 import type { LedgerTables } from './tables/ledger.ts';
 import type { WithdrawalTables } from './tables/withdrawals.ts';
 import type { RealNameTables } from './tables/realName.ts';
+import type { RewardTables } from './tables/rewards.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -21,6 +22,7 @@ export type * from './tables/orders.ts';
 export type * from './tables/ledger.ts';
 export type * from './tables/withdrawals.ts';
 export type * from './tables/realName.ts';
+export type * from './tables/rewards.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -38,4 +40,5 @@ export interface Database
     OrderTables,
     LedgerTables,
     WithdrawalTables,
-    RealNameTables {}
+    RealNameTables,
+    RewardTables {}

@@ -9,6 +9,8 @@ import { addressModule } from './address.ts';
 import { walletModule } from './wallet.ts';
 import { withdrawModule } from './withdraw.ts';
 import { certModule } from './cert.ts';
+import { giftModule } from './gift.ts';
+import { luckModule } from './luck.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -22,4 +24,6 @@ export const shopModules: ShopModule[] = [
   walletModule,
   withdrawModule,
   certModule,
+  giftModule,
+  luckModule,
 ];

@@ -1,14 +1,22 @@
 import type { DB } from '../db/database.ts';
 import { LEDGER_KIND, WALLET_OF_TRADE, type LedgerMismatch } from './ledger.ts';
+import { checkGiftRecords } from './gifts.ts';
+import { checkWheelRecords } from './wheel.ts';
 
 /**
  * The ledger audit's checks of the records that answer to something else:
  * each top-up credit to a paid top-up, each purchase debit to a purchase,
  * each rebate credit to a settled order line; and each of those to exactly
- * one record.
+ * one record. Bags and paid draws each answer to one purchase or payment.
  */
 export async function checkLinkedRecords(db: DB): Promise<LedgerMismatch[]> {
-  return [...(await checkTopUps(db)), ...(await checkPurchases(db)), ...(await checkRebates(db))];
+  return [
+    ...(await checkTopUps(db)),
+    ...(await checkPurchases(db)),
+    ...(await checkRebates(db)),
+    ...(await checkGiftRecords(db)),
+    ...(await checkWheelRecords(db)),
+  ];
 }
 
 /** How many ledger records of a kind each reference has. */

@@ -20,6 +20,8 @@ import * as withdrawals from './0090_withdrawals.ts';
 import * as realName from './0091_real_name.ts';
 import * as paymentPurposes from './0080_payment_purposes.ts';
 import * as orderLineRebates from './0081_order_line_rebates.ts';
+import * as gifts from './0100_gifts.ts';
+import * as wheel from './0101_wheel.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +46,6 @@ export const migrations: Record<string, Migration> = {
   '0091_real_name': realName,
   '0080_payment_purposes': paymentPurposes,
   '0081_order_line_rebates': orderLineRebates,
+  '0100_gifts': gifts,
+  '0101_wheel': wheel,
 };

@@ -1,3 +1,5 @@
+import { giftPurpose } from './gift.ts';
+import { luckPurpose } from './luck.ts';
 import { orderPurpose } from './order.ts';
 import type { PaymentPurpose, PurposeName } from './purpose.ts';
 import { rechargePurpose } from './recharge.ts';
@@ -8,6 +10,8 @@ export type { PaidMoney, PaymentPurpose, PurposeName } from './purpose.ts';
 export const PAYMENT_PURPOSES: Partial<Record<PurposeName, PaymentPurpose>> = {
   order: orderPurpose,
   recharge: rechargePurpose,
+  gift: giftPurpose,
+  luck: luckPurpose,
 };
 
 export function purposeNamed(name: string): PaymentPurpose | undefined {
