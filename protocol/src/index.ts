@@ -14,6 +14,8 @@ import { cert } from './endpoints/cert.ts';
 import { finance } from './endpoints/finance.ts';
 import { gift } from './endpoints/gift.ts';
 import { luck } from './endpoints/luck.ts';
+import { sign } from './endpoints/sign.ts';
+import { score } from './endpoints/score.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -32,6 +34,8 @@ export * from './endpoints/cert.ts';
 export * from './endpoints/finance.ts';
 export * from './endpoints/gift.ts';
 export * from './endpoints/luck.ts';
+export * from './endpoints/sign.ts';
+export * from './endpoints/score.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -48,6 +52,8 @@ export const endpoints = {
   ...finance,
   ...gift,
   ...luck,
+  ...sign,
+  ...score,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

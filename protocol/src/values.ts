@@ -6,3 +6,4 @@ export * from './order-status.ts';
 export * from './codes.ts';
 export * from './withdrawal.ts';
 export * from './wallet.ts';
+export * from './coins.ts';
