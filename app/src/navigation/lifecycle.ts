@@ -30,3 +30,10 @@ export const onPullDownRefresh = hook('pullDownRefresh');
 /** Runs when the page is scrolled to within its bottom distance of its end. */
 export const onReachBottom = hook('reachBottom');
 export const onPageScroll = hook('pageScroll');
+
+/** The calling screen refuses the back action from now on; the setter returned lifts or restores the refusal. */
+export function useRefuseBack(): (refuse: boolean) => void {
+  const screen = useScreen();
+  screen.backRefused.value = true;
+  return (refuse) => void (screen.backRefused.value = refuse);
+}

@@ -11,6 +11,8 @@ export class Screen {
   readonly hooks = new PageHooks();
   readonly title;
   readonly refreshing = ref(false);
+  /** The screen refuses the back action (the mandatory update): no back arrow, no going back. */
+  readonly backRefused = ref(false);
   /** True once `load` ran; `show` waits for it. */
   loaded = false;
   /** The page component; null while the screen is only reserved (see `ScreenStack.start`). */

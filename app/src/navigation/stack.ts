@@ -181,6 +181,7 @@ export class ScreenStack {
   /** Closes `count` screens (never the last one). */
   back(count = 1): Promise<void> {
     return this.enqueue(async () => {
+      if (this.top.value?.backRefused.value) return;
       const closed = await this.pop(count);
       if (closed > 0) await this.moveHistory(-closed);
     });
@@ -218,6 +219,11 @@ export class ScreenStack {
       return;
     }
     const extra = this.stack.length - mark.depth;
+    if (extra > 0 && this.top.value?.backRefused.value) {
+      // The top screen refuses going back: forward to its entry again.
+      this.addressBar.go(this.position - mark.position);
+      return;
+    }
     if (extra > 0) {
       this.position = mark.position;
       await this.pop(extra);

@@ -30,6 +30,11 @@ export interface HttpClient {
     headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<HttpReply>;
+  /**
+   * Fetches a file with progress reports. It fails on any status but 200, and
+   * when `timeoutMs` pass without a byte arriving (a no-progress limit: a slow
+   * download that keeps moving is never cut off).
+   */
   download(url: string, onProgress: (p: DownloadProgress) => void, timeoutMs: number): Promise<Blob>;
 }
 
@@ -41,6 +46,46 @@ async function withTimeout<T>(timeoutMs: number, run: (signal: AbortSignal) => P
   } finally {
     clearTimeout(timer);
   }
+}
+
+/** Runs `run` with a signal aborted once `idleMs` pass without `moved` being called. */
+async function withIdleLimit<T>(idleMs: number, run: (signal: AbortSignal, moved: () => void) => Promise<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer = setTimeout(() => controller.abort(), idleMs);
+  const moved = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => controller.abort(), idleMs);
+  };
+  try {
+    return await run(controller.signal, moved);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function fetchFile(
+  fetchFn: typeof fetch,
+  url: string,
+  signal: AbortSignal,
+  onProgress: (p: DownloadProgress) => void,
+  moved: () => void,
+): Promise<Blob> {
+  const res = await fetchFn(url, { signal });
+  if (res.status !== 200 || !res.body) throw new Error(`download failed: ${res.status}`);
+  moved();
+  const total = Number(res.headers.get('content-length') ?? 0) || 0;
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    moved();
+    chunks.push(value);
+    received += value.length;
+    onProgress({ received, total });
+  }
+  return new Blob(chunks as BlobPart[]);
 }
 
 /** fetch with time limits. */
@@ -65,21 +110,6 @@ export function createWebHttp(fetchFn: typeof fetch = (...args) => fetch(...args
         return { status: res.status, text: await res.text() };
       }),
     download: (url, onProgress, timeoutMs) =>
-      withTimeout(timeoutMs, async (signal) => {
-        const res = await fetchFn(url, { signal });
-        if (!res.ok || !res.body) throw new Error(`download failed: ${res.status}`);
-        const total = Number(res.headers.get('content-length') ?? 0) || 0;
-        const reader = res.body.getReader();
-        const chunks: Uint8Array[] = [];
-        let received = 0;
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          chunks.push(value);
-          received += value.length;
-          onProgress({ received, total });
-        }
-        return new Blob(chunks as BlobPart[]);
-      }),
+      withIdleLimit(timeoutMs, (signal, moved) => fetchFile(fetchFn, url, signal, onProgress, moved)),
   };
 }
