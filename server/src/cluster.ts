@@ -1,5 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import type { LogLevel } from './settings.ts';
+import type { OutboxEntry, SmsOutbox } from './services/smsOutbox.ts';
 import { STOP_LIMIT_MS } from './shutdown.ts';
 
 /**
@@ -64,6 +65,11 @@ export function runPrimary(options: PrimaryOptions): void {
   const fork = (withChores: boolean) => {
     const worker = cluster.fork(withChores ? { [CHORES_ENV]: '1' } : {});
     if (withChores) choresWorker = worker;
+    // A demo outbox's codes reach every other worker.
+    worker.on('message', (message: unknown) => {
+      if (!isOutboxMessage(message)) return;
+      for (const other of Object.values(cluster.workers ?? {})) if (other && other !== worker) other.send(message);
+    });
     return worker;
   };
 
@@ -126,4 +132,28 @@ export function runPrimary(options: PrimaryOptions): void {
   process.on('SIGINT', onSignal);
 
   for (let i = 0; i < options.workers; i += 1) fork(i === 0);
+}
+
+/** The message by which workers tell each other, through the primary, of a code a demo outbox sent. */
+const OUTBOX_MESSAGE = 'tavrello:outbox';
+
+interface OutboxMessage {
+  type: typeof OUTBOX_MESSAGE;
+  entry: OutboxEntry;
+}
+
+function isOutboxMessage(message: unknown): message is OutboxMessage {
+  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === OUTBOX_MESSAGE;
+}
+
+/**
+ * A demo shop's outbox lives in each worker; so that `/demo/outbox` shows a
+ * code whichever worker sent it, every worker keeps a copy of the others'.
+ */
+export function shareOutbox(outbox: SmsOutbox): void {
+  if (!cluster.isWorker) return;
+  outbox.onSend((entry) => process.send?.({ type: OUTBOX_MESSAGE, entry } satisfies OutboxMessage));
+  process.on('message', (message: unknown) => {
+    if (isOutboxMessage(message)) outbox.keep(message.entry);
+  });
 }

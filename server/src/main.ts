@@ -4,7 +4,7 @@ import { demoExtras, seedDemoShop } from './demo/index.ts';
 import { startHousekeeping } from './housekeeping.ts';
 import { checkDemoSeed, databaseFailure, listenFailure, prepareDataDir, recordDemoSeed, StartupError } from './startup.ts';
 import { stopOnSignals } from './shutdown.ts';
-import { isWorker, REFUSED_EXIT_CODE, runPrimary, runsChores } from './cluster.ts';
+import { isWorker, REFUSED_EXIT_CODE, runPrimary, runsChores, shareOutbox } from './cluster.ts';
 
 /** The shop on its database, brought up to date; a demo shop is checked and seeded unless `seed` is false. */
 async function openShop(settings: Settings, seed: boolean): Promise<Shop> {
@@ -28,6 +28,7 @@ async function openShop(settings: Settings, seed: boolean): Promise<Shop> {
 async function serve(settings: Settings): Promise<void> {
   // Workers of a cluster find the database made and seeded by their primary.
   const shop = await openShop(settings, !isWorker());
+  if (shop.deps.outbox) shareOutbox(shop.deps.outbox);
   let address: string;
   try {
     address = await shop.app.listen({ port: settings.port, host: settings.host }).catch((err: unknown) => {

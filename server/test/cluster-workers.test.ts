@@ -87,6 +87,31 @@ describe(`SHOP_WORKERS on ${testEngine}`, () => {
     expect([two, replacement].some(alive)).toBe(false);
   }, 60_000);
 
+  it('shows through every worker the demo codes any worker sent', async () => {
+    const server = cluster();
+    const url = await server.listening;
+    await until('both workers', () => workerPids(server).length === 2);
+    // A new connection each time, so that the requests go to one worker, then the other.
+    const post = (name: string, body: object) =>
+      fetch(`${url}/api/mini.${name}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', connection: 'close' },
+        body: JSON.stringify(body),
+      }).then((r) => r.json() as Promise<{ status: string }>);
+    const mobiles = ['13912345601', '13912345602', '13912345603', '13912345604'];
+    for (const mobile of mobiles) expect((await post('common/SendSms', { Mobile: mobile, CodeType: 1 })).status).toBe('ok');
+    const shown: number[] = [];
+    for (const mobile of mobiles) {
+      for (let i = 0; i < 4; i += 1) {
+        const res = await fetch(`${url}/demo/outbox?mobile=${mobile}`, { headers: { connection: 'close' } });
+        shown.push(((await res.json()) as { list: unknown[] }).list.length);
+      }
+    }
+    expect(shown).toEqual(Array(16).fill(1));
+    server.child.kill('SIGTERM');
+    expect((await server.exited).code).toBe(0);
+  }, 60_000);
+
   it('stops with exit code 2, saying why, when the port is taken', async () => {
     const blocker = net.createServer();
     await new Promise<void>((resolve) => blocker.listen(0, '127.0.0.1', resolve));
