@@ -7,6 +7,9 @@ import { seedDemoWithdrawals } from './withdrawals.ts';
 import { seedDemoCatalogue } from './catalogue.ts';
 import { registerOutboxRoute } from './outboxRoute.ts';
 import { registerPictureRoutes } from './pictureRoutes.ts';
+import { registerDocumentRoutes, seedDemoGifts } from './gifts.ts';
+import { seedDemoWheel } from './wheel.ts';
+import { registerUpdateRoute } from './update.ts';
 
 /** Routes and modules that exist only in demo mode. */
 export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
@@ -14,6 +17,8 @@ export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
   extend: (app, deps) => {
     registerOutboxRoute(app, deps);
     registerPictureRoutes(app);
+    registerDocumentRoutes(app);
+    registerUpdateRoute(app);
   },
 };
 
@@ -24,4 +29,6 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoOrders(deps, memberId);
   await seedDemoWallet(deps, memberId);
   await seedDemoWithdrawals(deps, memberId);
+  await seedDemoGifts(deps);
+  await seedDemoWheel(deps);
 }
