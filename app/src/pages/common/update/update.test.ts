@@ -97,6 +97,7 @@ describe('update screen', () => {
     await app.settle();
     expect(app.platform.installer.restarts).toBe(0);
     expect(app.topRoute()).toBe(ROUTE);
+    expect(app.find('[data-test="update-caption"]').textContent).toBe('升级失败，请稍后再试');
     await tap(app, retryButton()!);
     expect(downloads).toHaveLength(2);
     expect(bar().dataset.percentage).toBe('0');
