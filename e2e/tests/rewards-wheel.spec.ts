@@ -44,6 +44,10 @@ test('the demo member draws the wheel, which stops on the prize the shop chose, 
     expect(((await (await paid).json()) as { status: string }).status).toBe('ok');
   }
 
+  let draws = 0;
+  page.on('request', (r) => {
+    if (r.url().endsWith('/api/mini.Luck/Luck')) draws += 1;
+  });
   const drawn = page.waitForResponse((r) => r.url().endsWith('/api/mini.Luck/Luck'));
   const sent = nextRequest(page, 'Luck/Luck');
   await pointer.click({ force: true });
@@ -62,6 +66,7 @@ test('the demo member draws the wheel, which stops on the prize the shop chose, 
   const theta = 360 / prizes.length;
   expect(await restAngle(page)).toBeCloseTo((360 - (theta * index + theta / 2)) % 360, 3);
 
+  expect(draws).toBe(1);
   await answerDialog(page, '确定');
   const order = await expectScreen(page, SUBMIT);
   await expect(page).toHaveURL(new RegExp(`ParentId=${draw.parentId}`));
