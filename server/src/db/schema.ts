@@ -10,6 +10,7 @@ import type { LedgerTables } from './tables/ledger.ts';
 import type { WithdrawalTables } from './tables/withdrawals.ts';
 import type { RealNameTables } from './tables/realName.ts';
 import type { RewardTables } from './tables/rewards.ts';
+import type { CoinTables } from './tables/coins.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -23,6 +24,7 @@ export type * from './tables/ledger.ts';
 export type * from './tables/withdrawals.ts';
 export type * from './tables/realName.ts';
 export type * from './tables/rewards.ts';
+export type * from './tables/coins.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -41,4 +43,5 @@ export interface Database
     LedgerTables,
     WithdrawalTables,
     RealNameTables,
-    RewardTables {}
+    RewardTables,
+    CoinTables {}

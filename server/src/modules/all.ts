@@ -11,6 +11,8 @@ import { withdrawModule } from './withdraw.ts';
 import { certModule } from './cert.ts';
 import { giftModule } from './gift.ts';
 import { luckModule } from './luck.ts';
+import { signModule } from './sign.ts';
+import { scoreModule } from './score.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -26,4 +28,6 @@ export const shopModules: ShopModule[] = [
   certModule,
   giftModule,
   luckModule,
+  signModule,
+  scoreModule,
 ];

@@ -11,6 +11,7 @@ import { MOVE_USAGE, runMoveCommand } from './moveCommands.ts';
 import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
 import { unconfiguredPayoutProvider, type PayoutProvider } from '../services/payoutProviders.ts';
 import { runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.ts';
+import { EXCHANGE_USAGE, runExchangeCommand } from './exchanges.ts';
 
 export interface CommandIO {
   out(line: string): void;
@@ -27,6 +28,7 @@ export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>
 ${MOVE_USAGE}
 ${REBATE_USAGE}
 ${WITHDRAWAL_USAGE}
+${EXCHANGE_USAGE}
   help                                        this text
 
 The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
@@ -126,6 +128,8 @@ export async function runCommand(
     if (moved !== null) return moved;
     const withdrawal = await runWithdrawalCommand(db, clock, payouts, argv, io);
     if (withdrawal !== null) return withdrawal;
+    const exchange = await runExchangeCommand(db, clock, payouts, argv, io);
+    if (exchange !== null) return exchange;
     switch (command) {
       case 'list-paid':
         return await listPaid(db, io);

@@ -2,6 +2,7 @@ import type { DB } from '../db/database.ts';
 import { LEDGER_KIND, WALLET_OF_TRADE, type LedgerMismatch } from './ledger.ts';
 import { checkGiftRecords } from './gifts.ts';
 import { checkWheelRecords } from './wheel.ts';
+import { checkCoinLedger } from './coinChecks.ts';
 
 /**
  * The ledger audit's checks of the records that answer to something else:
@@ -16,6 +17,7 @@ export async function checkLinkedRecords(db: DB): Promise<LedgerMismatch[]> {
     ...(await checkRebates(db)),
     ...(await checkGiftRecords(db)),
     ...(await checkWheelRecords(db)),
+    ...(await checkCoinLedger(db)),
   ];
 }
 

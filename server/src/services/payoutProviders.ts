@@ -3,6 +3,8 @@ import type { Settings } from '../settings.ts';
 export interface PayoutInput {
   /** Our withdrawal id: the transfer's own reference, so that one withdrawal is paid once however often it is sent. */
   withdrawalId: number;
+  /** Set when the transfer pays something else under its own id (a coin exchange): part of the transfer's reference. */
+  purpose?: 'exchange';
   /** The Alipay account and the payee's verified name, as the withdrawal holds them. */
   account: string;
   name: string;
@@ -24,7 +26,10 @@ export const PAYOUT_UNCONFIGURED = '支付宝转账未配置';
 /** The demo shop's stand-in: every transfer is paid at once, no money moves anywhere. */
 export const sandboxPayoutProvider: PayoutProvider = {
   configured: true,
-  transfer: async ({ withdrawalId }) => ({ state: 'paid', providerRef: `sandbox-payout-${withdrawalId}` }),
+  transfer: async ({ withdrawalId, purpose }) => ({
+    state: 'paid',
+    providerRef: `sandbox-${purpose ?? 'payout'}-${withdrawalId}`,
+  }),
 };
 
 /** A service whose settings are missing. */

@@ -22,6 +22,8 @@ import * as paymentPurposes from './0080_payment_purposes.ts';
 import * as orderLineRebates from './0081_order_line_rebates.ts';
 import * as gifts from './0100_gifts.ts';
 import * as wheel from './0101_wheel.ts';
+import * as signIn from './0110_sign_in.ts';
+import * as coins from './0111_coins.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -48,4 +50,6 @@ export const migrations: Record<string, Migration> = {
   '0081_order_line_rebates': orderLineRebates,
   '0100_gifts': gifts,
   '0101_wheel': wheel,
+  '0110_sign_in': signIn,
+  '0111_coins': coins,
 };
