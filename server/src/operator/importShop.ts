@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import readline from 'node:readline';
+import type { Kysely } from 'kysely';
 import type { z } from 'zod';
 import type { DB } from '../db/database.ts';
-import { advanceIdentities } from '../db/identities.ts';
+import { continueIdsAfterExplicit } from '../db/dialect.ts';
 import { appliedMigrations, untyped, type AnyTables } from './dynamicTables.ts';
 import type { MoveSummary } from './exportShop.ts';
 import { shopTables, type ShopTable } from './shopTables.ts';
@@ -143,7 +144,9 @@ export async function importShop(db: DB, file: string): Promise<MoveSummary> {
         .where(key, '=', id)
         .execute();
     }
-    await advanceIdentities(trx);
+    // The numbers the database hands out next lie past the ids the file brought.
+    for (const name of seenTables)
+      if (known.get(name)!.columns.includes('id')) await continueIdsAfterExplicit(target as unknown as Kysely<unknown>, name);
     return { tables: seenTables.size, rows: total };
   });
 }
