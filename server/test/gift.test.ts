@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TRADE_ACCOUNT } from '@tavrello/protocol';
 import { checkLedger } from '../src/services/ledger.ts';
+import { loadSettings } from '../src/settings.ts';
 import { completePayment, startPayment } from '../src/services/paymentFlow.ts';
 import type { PaymentProvider } from '../src/services/paymentProviders.ts';
 import { addAddressFor, statusOf } from './fixtures/shopping.ts';
@@ -69,6 +70,18 @@ describe('upgrade bags', () => {
     expect(await walletOf(shop.deps.db, a.id)).toEqual(left);
     expect(await shop.call('Gift/Gift', {}, a.token)).toMatchObject({ status: 'ok', allowGet: 1, surplusGet: 1 });
     expect(await checkLedger(shop.deps.db)).toEqual([]);
+  });
+
+  it('charges the price the settings give', async () => {
+    await shop.close();
+    shop = await testShop({ SHOP_GIFT_PRICE: '1.5' });
+    a = await shop.member();
+    await setWallet(shop.deps.db, a.id, 200, 0);
+    expect(await shop.call('Gift/GiftConfig', {}, a.token)).toMatchObject({ config: { Price: '1.50' } });
+    expect(await pay(TRADE_ACCOUNT.balance)).toMatchObject({ status: 'ok' });
+    expect(await walletOf(shop.deps.db, a.id)).toEqual({ balance: 50, bonus: 0 });
+    expect(() => loadSettings({ SHOP_GIFT_PRICE: '0' })).toThrow('SHOP_GIFT_PRICE must be an amount');
+    expect(() => loadSettings({ SHOP_GIFT_PRICE: '3.999' })).toThrow('SHOP_GIFT_PRICE must be an amount');
   });
 
   it('refuses a bag the wallet cannot pay, and one at the top level, leaving all as it was', async () => {
@@ -210,6 +223,22 @@ describe('gift claims', () => {
     shop.clock.t += 1000;
     expect(await allowance()).toEqual([1, 1]);
     expect(await claim(gifts[0]!.id)).toMatchObject({ status: 'ok' });
+  });
+
+  it('counts the sign-in days of the shop month beside the allowance', async () => {
+    const signDays = async () => {
+      const r = await shop.call('Gift/Gift', {}, a.token);
+      return r.status === 'ok' ? r.signDays : r.info;
+    };
+    expect(await signDays()).toBe(0);
+    for (const day of [1, 2, 5]) {
+      shop.clock.t = Date.UTC(2026, 11, day, 2, 0, 0);
+      expect(await shop.call('Sign/Add', {}, a.token)).toMatchObject({ status: 'ok' });
+    }
+    expect(await signDays()).toBe(3);
+    // January 1st in China: a new month without sign-ins yet.
+    shop.clock.t = Date.UTC(2026, 11, 31, 16, 0, 0);
+    expect(await signDays()).toBe(0);
   });
 
   it('a claim stays out of the unpaid limit and the overdue sweep', async () => {

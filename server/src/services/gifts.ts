@@ -13,6 +13,7 @@ import { startPayment } from './paymentFlow.ts';
 import type { OutsideAccount } from './paymentProviders.ts';
 import { AT_TOP_LEVEL, giftPurpose, TOP_LEVEL } from './purposes/gift.ts';
 import { Refusal } from './refusal.ts';
+import { signDaysThisMonth } from './signIn.ts';
 import { requireSellableSku } from './stock.ts';
 import { buyFromWallet } from './walletPurchase.ts';
 
@@ -102,11 +103,11 @@ async function liveClaims(db: DB, memberId: number, month: string): Promise<numb
   return Number(row?.n ?? 0);
 }
 
-/** The allowance of the current shop month: the member's level, less the live claims. */
+/** The allowance of the current shop month: the member's level, less the live claims; and the month's sign-in days. */
 export async function giftAllowance(db: DB, member: MemberRow, now: number): Promise<GiftAllowanceReply> {
   const allowGet = member.vip;
   const used = await liveClaims(db, member.id, shopMonth(now));
-  return { allowGet, surplusGet: Math.max(0, allowGet - used), signDays: 0 };
+  return { allowGet, surplusGet: Math.max(0, allowGet - used), signDays: await signDaysThisMonth(db, member.id, now) };
 }
 
 /** The gifts that can be claimed: active gift goods whose SKU is on sale. */
