@@ -121,6 +121,13 @@ describe('update screen', () => {
     expect(app.stack.stack).toHaveLength(2);
   });
 
+  it('after a restart on its own link opens no second update screen, and downloads once', async () => {
+    const { shop, downloads } = updateShop(shopPackage());
+    await launch(shop, `/${ROUTE}?url=${encodeURIComponent(shopPackage())}`);
+    expect(app.stack.stack.map((s) => s.route)).toEqual(['pages/tabbar/index/index', ROUTE]);
+    expect(downloads.map((d) => d.url)).toEqual([shopPackage()]);
+  });
+
   it('downloads nothing from an announced address of another host over http', async () => {
     const { shop, downloads } = updateShop('http://elsewhere.test/tavrello.apk');
     await launch(shop);
