@@ -150,4 +150,18 @@ describe('exchanging', () => {
     expect(app.find('[data-test="score-coins"]').textContent).toBe('100');
     expect(toasts()).toEqual([]);
   });
+
+  it('asks for the details again on pull-down, without a toast, and ends the indicator after 500 ms', async () => {
+    vi.useFakeTimers();
+    const shop = new FakeShop().sequence('Score/Detail', detail({ score: 100 }), detail({ score: 2100 }));
+    await openScore(shop);
+    const screen = app.stack.top.value!;
+    screen.refreshing.value = true;
+    screen.hooks.run('pullDownRefresh');
+    await app.settle();
+    expect(app.find('[data-test="score-coins"]').textContent).toBe('2100');
+    expect(toasts()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(screen.refreshing.value).toBe(false);
+  });
 });
