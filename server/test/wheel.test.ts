@@ -147,6 +147,9 @@ describe('the lucky wheel', () => {
       .execute();
     expect(await shop.call('Luck/GoodsListing', {})).toEqual({ status: 'ok', list: [] });
     expect(await luck()).toEqual({ status: 'no', info: '活动暂未开放' });
+    await setWallet(shop.deps.db, a.id, 990, 0);
+    expect(await payBy(TRADE_ACCOUNT.balance)).toEqual({ status: 'no', info: '活动暂未开放' });
+    expect(await walletOf(shop.deps.db, a.id)).toEqual({ balance: 990, bonus: 0 });
     expect(await shop.deps.db.selectFrom('luck_day').select('draws').execute()).toEqual([]);
   });
 

@@ -14,7 +14,7 @@ import type { OutsideAccount } from './paymentProviders.ts';
 import { AT_TOP_LEVEL, giftPurpose, TOP_LEVEL } from './purposes/gift.ts';
 import { Refusal } from './refusal.ts';
 import { signDaysThisMonth } from './signIn.ts';
-import { requireSellableSku } from './stock.ts';
+import { findSellableSku } from './stock.ts';
 import { buyFromWallet } from './walletPurchase.ts';
 
 export const GIFT_GONE = '该礼包已下架';
@@ -174,9 +174,8 @@ export async function claimGift(db: DB, memberId: number, giftGoodsId: number, n
       .where(({ eb, selectFrom }) => eb(selectFrom('member').select('vip').where('id', '=', memberId), '>', live))
       .executeTakeFirst();
     if (Number(counted.numUpdatedRows) !== 1) throw new Refusal(NO_GIFT_LEFT);
-    const sku = await requireSellableSku(trx, gift.sku_id).catch(() => {
-      throw new Refusal(GIFT_GONE);
-    });
+    const sku = await findSellableSku(trx, gift.sku_id);
+    if (!sku) throw new Refusal(GIFT_GONE);
     const parentId = await createParentOrder(trx, { memberId, source: 'gift', items: [{ sku, quantity: 1, unitCents: 0 }], now });
     await trx
       .insertInto('gift_claim')

@@ -126,11 +126,13 @@ export function pickByWeight<P extends { weight: number; stock: number }>(
 }
 
 /**
- * Pays for one draw. Refused when no draw is left today or a paid draw is
- * still unused (also guarded by a unique index). From the wallet: one
- * transaction of purchase, debit and paid draw; outside: the payment flow.
+ * Pays for one draw. Refused while the wheel is closed, when no draw is
+ * left today or a paid draw is still unused (also guarded by a unique
+ * index). From the wallet: one transaction of purchase, debit and paid
+ * draw; outside: the payment flow.
  */
 export async function payForDraw(deps: Deps, member: MemberRow, choice: PayChoice): Promise<{ info: string } & PayReply> {
+  if ((await activePrizes(deps.db)).length < MIN_PRIZES) throw new Refusal(WHEEL_CLOSED);
   const s = await dayState(deps.db, member.id, shopDay(deps.clock.now()));
   if (s.draws >= DRAWS_PER_DAY) throw new Refusal(NO_DRAW_LEFT);
   if (s.unusedTicket) throw new Refusal(UNUSED_DRAW);
