@@ -10,6 +10,8 @@ import { registerPictureRoutes } from './pictureRoutes.ts';
 import { registerDocumentRoutes, seedDemoGifts } from './gifts.ts';
 import { seedDemoWheel } from './wheel.ts';
 import { registerUpdateRoute } from './update.ts';
+import { seedDemoCoins } from './coins.ts';
+import { seedDemoSignIns } from './sign.ts';
 
 /** Routes and modules that exist only in demo mode. */
 export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
@@ -31,4 +33,6 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoWithdrawals(deps, memberId);
   await seedDemoGifts(deps);
   await seedDemoWheel(deps);
+  await seedDemoCoins(deps, memberId);
+  await seedDemoSignIns(deps, memberId);
 }

@@ -33,10 +33,10 @@ function dayOfMonth(dayNo: number): number {
   return new Date(dayNo * DAY_MS).getUTCDate();
 }
 
-/** The shop month (year, month 1-12) of `ms`. */
-function shopMonth(ms: number): { year: number; month: number } {
+/** The shop's calendar date of `ms`: year, month 1-12 and day of the month. */
+export function shopDate(ms: number): { year: number; month: number; day: number } {
   const d = new Date(shopDayNumber(ms) * DAY_MS);
-  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1 };
+  return { year: d.getUTCFullYear(), month: d.getUTCMonth() + 1, day: d.getUTCDate() };
 }
 
 export interface SignInResult {
@@ -136,7 +136,7 @@ export async function signMonth(db: DB, memberId: number, year: number, month: n
 
 /** Days the member has signed in on in the current shop month (the gift screen's 签到天数). */
 export async function signDaysThisMonth(db: DB, memberId: number, now: number): Promise<number> {
-  const { year, month } = shopMonth(now);
+  const { year, month } = shopDate(now);
   const { first, last } = monthDayNumbers(year, month);
   return (await signDaysBetween(db, memberId, first, last)).length;
 }
