@@ -39,6 +39,8 @@ export function installableApp() {
       // The app shell: built code, styles, fonts and pictures, and the offline screen.
       globPatterns: ['**/*.{js,css,woff2,svg,png,jpg,webp}', 'offline.html'],
       globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
+      // The document viewer's library (about 430 KB) is fetched when a document is opened, not kept for every install.
+      maximumFileSizeToCacheInBytes: 256 * 1024,
       // Pages come from the shop while it can be reached; index.html is not kept,
       // so a load without a connection shows the offline screen instead of an empty shop.
       navigateFallback: null,
