@@ -50,6 +50,11 @@ describe('coin ledger', () => {
       /coins are 999999/,
     ],
     [
+      'coins of an unknown kind',
+      (db) => db.updateTable('coin_record').set({ kind: 'gift' }).where('kind', '=', 'opening').execute(),
+      /unknown kind gift/,
+    ],
+    [
       'a reward that rewards no sign-in',
       (db, id) => db.deleteFrom('sign_in').where('member_id', '=', id).where('streak', '=', 8).execute(),
       /rewards no sign-in/,

@@ -77,19 +77,24 @@ export async function settleCoinHold(trx: DB, r: { kind: CoinKind; parentId: num
 }
 
 /**
- * Checks that every member's coin records chain from zero, one to the next, and end at the member's coins (zero for
- * a member without records). What each record stands for is checked by the sign-in and exchange checks.
+ * Checks that every member's coin records are of a known kind, chain from zero, one to the next, and end at the
+ * member's coins (zero for a member without records). What each record stands for is checked by the sign-in and
+ * exchange checks.
  */
 export async function checkCoinChains(db: DB): Promise<LedgerMismatch[]> {
   const out: LedgerMismatch[] = [];
   const records = await db
     .selectFrom('coin_record')
-    .select(['id', 'member_id', 'amount', 'balance_after'])
+    .select(['id', 'member_id', 'amount', 'balance_after', 'kind', 'parent_id'])
     .orderBy('member_id')
     .orderBy('id')
     .execute();
+  const kinds: readonly string[] = Object.values(COIN_KIND);
   const last = new Map<number, number>();
   for (const r of records) {
+    if (!kinds.includes(r.kind)) out.push({ memberId: r.member_id, problem: `coin record ${r.id} of unknown kind ${r.kind}` });
+    if (r.kind === COIN_KIND.opening && r.parent_id !== null)
+      out.push({ memberId: r.member_id, problem: `opening coin record ${r.id} stands for something` });
     const before = last.get(r.member_id) ?? 0;
     if (Number(r.balance_after) - Number(r.amount) !== before) {
       out.push({
