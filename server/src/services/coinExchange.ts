@@ -7,7 +7,8 @@ import { findAlipay } from './alipayAccount.ts';
 import { COIN_KIND, moveCoins, settleCoinHold } from './coins.ts';
 import type { LedgerMismatch } from './ledger.ts';
 import { findCert } from './memberCert.ts';
-import { PAYOUT_UNCONFIGURED, type PayoutProvider } from './payoutProviders.ts';
+import type { PayoutProvider } from './payoutProviders.ts';
+import { payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
 import { Refusal } from './refusal.ts';
 
 export type CoinExchangeRow = Selectable<CoinExchangeTable>;
@@ -112,55 +113,17 @@ async function findExchange(db: DB, id: number): Promise<CoinExchangeRow> {
   return row;
 }
 
-const STATE_TEXT: Record<CoinExchangeRow['state'], string> = {
-  pending: '待审核',
-  paying: '转账中',
-  paid: '已支付',
-  rejected: '已拒绝',
+const EXCHANGE: PayoutRequestKind = {
+  table: 'coin_exchange',
+  noun: '兑换',
+  // Exchange ids may equal withdrawal ids: the transfer's reference tells them apart.
+  purpose: 'exchange',
+  settleHold: (trx, parentId, state) => settleCoinHold(trx, { kind: COIN_KIND.exchange, parentId, state }),
 };
 
-/**
- * Pays an exchange through the payout provider, as a withdrawal is paid: claimed first (pending to paying) so that it
- * can no longer be rejected, the transfer outside any transaction under the exchange's own reference, then one
- * transaction marks it paid and its hold settled. A failed transfer leaves it pending.
- */
+/** Pays an exchange to its Alipay account through the payout provider, as a withdrawal is paid (see `payOut`). */
 export async function payExchange(db: DB, payouts: PayoutProvider, id: number, now: () => number): Promise<CoinExchangeRow> {
-  if (!payouts.configured) throw new Refusal(PAYOUT_UNCONFIGURED);
-  const x = await findExchange(db, id);
-  if (x.state === 'pending') {
-    const claimed = await db
-      .updateTable('coin_exchange')
-      .set({ state: 'paying' })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(`兑换 ${id} 正在处理，请稍后再试`);
-  } else if (x.state !== 'paying') {
-    throw new Refusal(`兑换 ${id} ${STATE_TEXT[x.state]}，不能支付`);
-  }
-
-  const result = await payouts.transfer({
-    withdrawalId: id,
-    purpose: 'exchange',
-    account: x.payee_account,
-    name: x.payee_name,
-    amountCents: Number(x.amount_cents),
-  });
-  if (result.state === 'failed') {
-    await db.updateTable('coin_exchange').set({ state: 'pending' }).where('id', '=', id).where('state', '=', 'paying').execute();
-    throw new Refusal(`转账失败：${result.reason}`);
-  }
-  await db.transaction().execute(async (trx) => {
-    const paid = await trx
-      .updateTable('coin_exchange')
-      .set({ state: 'paid', provider_ref: result.providerRef, decided_at: now() })
-      .where('id', '=', id)
-      .where('state', '=', 'paying')
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) throw new Refusal(`兑换 ${id} 已处理`);
-    if (!(await settleCoinHold(trx, { kind: COIN_KIND.exchange, parentId: id, state: 'success' })))
-      throw new Error(`exchange ${id} has no pending hold`);
-  });
+  await payOut(db, payouts, EXCHANGE, await findExchange(db, id), now);
   return findExchange(db, id);
 }
 
@@ -170,26 +133,16 @@ export async function payExchange(db: DB, payouts: PayoutProvider, id: number, n
  */
 export async function rejectExchange(db: DB, id: number, reason: string, now: number): Promise<CoinExchangeRow> {
   const x = await findExchange(db, id);
-  if (x.state !== 'pending') throw new Refusal(`兑换 ${id} ${STATE_TEXT[x.state]}，不能拒绝`);
-  await db.transaction().execute(async (trx) => {
-    const rejected = await trx
-      .updateTable('coin_exchange')
-      .set({ state: 'rejected', reason, decided_at: now })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(rejected.numUpdatedRows) !== 1) throw new Refusal(`兑换 ${id} 已处理`);
-    if (!(await settleCoinHold(trx, { kind: COIN_KIND.exchange, parentId: id, state: 'failed' })))
-      throw new Error(`exchange ${id} has no pending hold`);
-    await moveCoins(trx, {
+  await rejectPayout(db, EXCHANGE, x, reason, now, (trx) =>
+    moveCoins(trx, {
       memberId: x.member_id,
       amount: Number(x.spend),
       kind: COIN_KIND.exchangeReturn,
       parentId: id,
       title: EXCHANGE_RETURN_TITLE,
       now,
-    });
-  });
+    }),
+  );
   return findExchange(db, id);
 }
 

@@ -7,7 +7,8 @@ import { isUniqueViolation } from './accounts.ts';
 import { LEDGER_KIND, moveMoney, settlePending, type LedgerMismatch } from './ledger.ts';
 import { findAlipay } from './alipayAccount.ts';
 import { findCert } from './memberCert.ts';
-import { PAYOUT_UNCONFIGURED, type PayoutProvider } from './payoutProviders.ts';
+import type { PayoutProvider } from './payoutProviders.ts';
+import { payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
 
 export type WithdrawalRow = Selectable<WithdrawalTable>;
 
@@ -96,75 +97,23 @@ async function findWithdrawal(db: DB, id: number): Promise<WithdrawalRow> {
   return row;
 }
 
-const STATE_TEXT: Record<WithdrawalRow['state'], string> = {
-  pending: '待审核',
-  paying: '转账中',
-  paid: '已支付',
-  rejected: '已拒绝',
+const WITHDRAWAL: PayoutRequestKind = {
+  table: 'withdrawal',
+  noun: '提现',
+  settleHold: (trx, parentId, state) => settlePending(trx, { kind: LEDGER_KIND.withdraw, parentId, state }),
 };
 
-/**
- * Pays a withdrawal through the payout provider. The withdrawal is claimed
- * first (pending to paying), so that it can no longer be rejected; the
- * transfer runs outside any transaction, carrying the withdrawal's id, so that
- * a transfer sent again after a fault pays once. Then one transaction marks
- * the withdrawal paid and its hold settled. A failed transfer leaves it
- * pending, to be paid again or rejected.
- */
+/** Pays a withdrawal to its Alipay account through the payout provider (see `payOut`). */
 export async function payWithdrawal(db: DB, payouts: PayoutProvider, id: number, now: () => number): Promise<WithdrawalRow> {
-  if (!payouts.configured) throw new Refusal(PAYOUT_UNCONFIGURED);
-  const w = await findWithdrawal(db, id);
-  if (w.state === 'pending') {
-    const claimed = await db
-      .updateTable('withdrawal')
-      .set({ state: 'paying' })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(`提现 ${id} 正在处理，请稍后再试`);
-  } else if (w.state !== 'paying') {
-    throw new Refusal(`提现 ${id} ${STATE_TEXT[w.state]}，不能支付`);
-  }
-
-  const result = await payouts.transfer({
-    withdrawalId: id,
-    account: w.payee_account,
-    name: w.payee_name,
-    amountCents: Number(w.amount_cents),
-  });
-  if (result.state === 'failed') {
-    await db.updateTable('withdrawal').set({ state: 'pending' }).where('id', '=', id).where('state', '=', 'paying').execute();
-    throw new Refusal(`转账失败：${result.reason}`);
-  }
-  await db.transaction().execute(async (trx) => {
-    const paid = await trx
-      .updateTable('withdrawal')
-      .set({ state: 'paid', provider_ref: result.providerRef, decided_at: now() })
-      .where('id', '=', id)
-      .where('state', '=', 'paying')
-      .executeTakeFirst();
-    if (Number(paid.numUpdatedRows) !== 1) throw new Refusal(`提现 ${id} 已处理`);
-    if (!(await settlePending(trx, { kind: LEDGER_KIND.withdraw, parentId: id, state: 'success' })))
-      throw new Error(`withdrawal ${id} has no pending hold`);
-  });
+  await payOut(db, payouts, WITHDRAWAL, await findWithdrawal(db, id), now);
   return findWithdrawal(db, id);
 }
 
 /** Rejects a pending withdrawal: one transaction marks it rejected, its hold failed, and credits the bonus back. */
 export async function rejectWithdrawal(db: DB, id: number, reason: string, now: number): Promise<WithdrawalRow> {
   const w = await findWithdrawal(db, id);
-  if (w.state !== 'pending') throw new Refusal(`提现 ${id} ${STATE_TEXT[w.state]}，不能拒绝`);
-  await db.transaction().execute(async (trx) => {
-    const rejected = await trx
-      .updateTable('withdrawal')
-      .set({ state: 'rejected', reason, decided_at: now })
-      .where('id', '=', id)
-      .where('state', '=', 'pending')
-      .executeTakeFirst();
-    if (Number(rejected.numUpdatedRows) !== 1) throw new Refusal(`提现 ${id} 已处理`);
-    if (!(await settlePending(trx, { kind: LEDGER_KIND.withdraw, parentId: id, state: 'failed' })))
-      throw new Error(`withdrawal ${id} has no pending hold`);
-    await moveMoney(trx, {
+  await rejectPayout(db, WITHDRAWAL, w, reason, now, (trx) =>
+    moveMoney(trx, {
       memberId: w.member_id,
       account: 'bonus',
       amountCents: Number(w.amount_cents),
@@ -172,8 +121,8 @@ export async function rejectWithdrawal(db: DB, id: number, reason: string, now: 
       parentId: id,
       title: WITHDRAW_RETURN_TITLE,
       now,
-    });
-  });
+    }),
+  );
   return findWithdrawal(db, id);
 }
 

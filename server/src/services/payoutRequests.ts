@@ -1,0 +1,105 @@
+import type { DB } from '../db/database.ts';
+import { PAYOUT_UNCONFIGURED, type PayoutInput, type PayoutProvider } from './payoutProviders.ts';
+import { Refusal } from './refusal.ts';
+
+/** Where a request to be paid out to a member's Alipay account stands. */
+export type PayoutRequestState = 'pending' | 'paying' | 'paid' | 'rejected';
+
+export const PAYOUT_STATE_TEXT: Record<PayoutRequestState, string> = {
+  pending: '待审核',
+  paying: '转账中',
+  paid: '已支付',
+  rejected: '已拒绝',
+};
+
+/** The columns every payout request (a withdrawal, a coin exchange) shares. */
+export interface PayoutRequestRow {
+  id: number;
+  state: PayoutRequestState;
+  payee_account: string;
+  payee_name: string;
+  amount_cents: number;
+}
+
+/** One kind of payout request: its table, what the operator's messages call it, and how its hold is settled. */
+export interface PayoutRequestKind {
+  table: 'withdrawal' | 'coin_exchange';
+  /** "提现", "兑换". */
+  noun: string;
+  /** Part of the transfer's reference when the kind's ids may meet another kind's. */
+  purpose?: PayoutInput['purpose'];
+  /** Marks the request's pending hold settled or failed; false when there is none. */
+  settleHold(trx: DB, id: number, state: 'success' | 'failed'): Promise<boolean>;
+}
+
+/**
+ * Pays a request through the payout provider. It is claimed first (pending to
+ * paying), so that it can no longer be rejected; the transfer runs outside any
+ * transaction, carrying the request's id, so that a transfer sent again after a
+ * fault pays once. Then one transaction marks it paid and its hold settled. A
+ * failed transfer leaves it pending, to be paid again or rejected.
+ */
+export async function payOut(db: DB, payouts: PayoutProvider, kind: PayoutRequestKind, row: PayoutRequestRow, now: () => number) {
+  if (!payouts.configured) throw new Refusal(PAYOUT_UNCONFIGURED);
+  const { id } = row;
+  if (row.state === 'pending') {
+    const claimed = await db
+      .updateTable(kind.table)
+      .set({ state: 'paying' })
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) throw new Refusal(`${kind.noun} ${id} 正在处理，请稍后再试`);
+  } else if (row.state !== 'paying') {
+    throw new Refusal(`${kind.noun} ${id} ${PAYOUT_STATE_TEXT[row.state]}，不能支付`);
+  }
+
+  const result = await payouts.transfer({
+    withdrawalId: id,
+    ...(kind.purpose ? { purpose: kind.purpose } : {}),
+    account: row.payee_account,
+    name: row.payee_name,
+    amountCents: Number(row.amount_cents),
+  });
+  if (result.state === 'failed') {
+    await db.updateTable(kind.table).set({ state: 'pending' }).where('id', '=', id).where('state', '=', 'paying').execute();
+    throw new Refusal(`转账失败：${result.reason}`);
+  }
+  await db.transaction().execute(async (trx) => {
+    const paid = await trx
+      .updateTable(kind.table)
+      .set({ state: 'paid', provider_ref: result.providerRef, decided_at: now() })
+      .where('id', '=', id)
+      .where('state', '=', 'paying')
+      .executeTakeFirst();
+    if (Number(paid.numUpdatedRows) !== 1) throw new Refusal(`${kind.noun} ${id} 已处理`);
+    if (!(await kind.settleHold(trx, id, 'success'))) throw new Error(`${kind.table} ${id} has no pending hold`);
+  });
+}
+
+/**
+ * Rejects a pending request: one transaction marks it rejected and its hold
+ * failed, then `giveBack` returns what was held, in the same transaction.
+ */
+export async function rejectPayout(
+  db: DB,
+  kind: PayoutRequestKind,
+  row: PayoutRequestRow,
+  reason: string,
+  now: number,
+  giveBack: (trx: DB) => Promise<unknown>,
+): Promise<void> {
+  const { id } = row;
+  if (row.state !== 'pending') throw new Refusal(`${kind.noun} ${id} ${PAYOUT_STATE_TEXT[row.state]}，不能拒绝`);
+  await db.transaction().execute(async (trx) => {
+    const rejected = await trx
+      .updateTable(kind.table)
+      .set({ state: 'rejected', reason, decided_at: now })
+      .where('id', '=', id)
+      .where('state', '=', 'pending')
+      .executeTakeFirst();
+    if (Number(rejected.numUpdatedRows) !== 1) throw new Refusal(`${kind.noun} ${id} 已处理`);
+    if (!(await kind.settleHold(trx, id, 'failed'))) throw new Error(`${kind.table} ${id} has no pending hold`);
+    await giveBack(trx);
+  });
+}
