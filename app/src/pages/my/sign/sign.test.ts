@@ -128,6 +128,21 @@ describe('signing in', () => {
     expect(totals()).toEqual(['2', '21']);
   });
 
+  it("follows the shop's day when the screen stays open past midnight", async () => {
+    const shop = new FakeShop().on('Sign/Listing', listing([10, 11])).on('Sign/Add', { status: 'ok', info: '签到成功' });
+    await openSign(shop);
+    expect(marked()).toEqual([
+      ['10✓', 'today'],
+      ['已签', 'signed'],
+    ]);
+    vi.setSystemTime(new Date('2026-03-10T16:00:00Z'));
+    await tap(app, app.find('[data-test="sign-in"]'));
+    expect(marked()).toEqual([
+      ['已签', 'signed'],
+      ['11✓', 'today'],
+    ]);
+  });
+
   it('toasts a refusal and changes nothing', async () => {
     const shop = new FakeShop().on('Sign/Listing', listing([3])).on('Sign/Add', { status: 'no', info: '今天已经签到过了' });
     await openSign(shop);
