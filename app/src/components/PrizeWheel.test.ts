@@ -96,9 +96,14 @@ describe('PrizeWheel layout', () => {
   it('alternates the two default colours and cycles given ones', () => {
     mountWheel({ prizeList: prizes(6) });
     expect(sectorStyles().map((s) => s.background)).toEqual(['#fff0a3', '#fffce6', '#fff0a3', '#fffce6', '#fff0a3', '#fffce6']);
+    expect(new Set(sectorStyles().map((s) => [s.borderStyle, s.borderColor].join(' ')))).toEqual(new Set(['solid #ffd752']));
     wheel.unmount();
-    mountWheel({ prizeList: prizes(5), styleOpt: { prizeBgColors: ['red', 'green', 'blue'], color: 'white', fontSize: '14px' } });
+    mountWheel({
+      prizeList: prizes(5),
+      styleOpt: { prizeBgColors: ['red', 'green', 'blue'], borderColor: 'gold', color: 'white', fontSize: '14px' },
+    });
     expect(sectorStyles().map((s) => s.background)).toEqual(['red', 'green', 'blue', 'red', 'green']);
+    expect(sectorStyles()[0]!.borderColor).toBe('gold');
     const name = wheel.find('[data-test="wheel-name"]').element as HTMLElement;
     expect([name.style.color, name.style.fontSize]).toEqual(['white', '14px']);
   });
