@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 const APP_NAME = 'Tavrello';
 const THEME = '#FFFFFF';
 const DAY = 24 * 60 * 60;
+/** The largest built file the worker keeps ahead of use. */
+const LARGEST_KEPT_BYTES = 256 * 1024;
 
 /**
  * The installable app: its web manifest, and a service worker (built by
@@ -39,8 +41,8 @@ export function installableApp() {
       // The app shell: built code, styles, fonts and pictures, and the offline screen.
       globPatterns: ['**/*.{js,css,woff2,svg,png,jpg,webp}', 'offline.html'],
       globIgnores: ['**/node_modules/**', 'sw.js', 'workbox-*.js'],
-      // The document viewer's library (about 430 KB) is fetched when a document is opened, not kept for every install.
-      maximumFileSizeToCacheInBytes: 256 * 1024,
+      // Large chunks (the document viewer's library, about 430 KB) are fetched when their screen opens, not kept for every install.
+      manifestTransforms: [async (entries) => ({ manifest: entries.filter((e) => e.size <= LARGEST_KEPT_BYTES), warnings: [] })],
       // Pages come from the shop while it can be reached; index.html is not kept,
       // so a load without a connection shows the offline screen instead of an empty shop.
       navigateFallback: null,
