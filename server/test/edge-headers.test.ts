@@ -123,6 +123,14 @@ describe('demo pictures', () => {
     if (encoding) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(plain) / 2);
   });
 
+  it('serve the wheel page background as a picture, compressed', async () => {
+    const res = await get('/images/luckdraw.png', 'gzip');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/svg+xml; charset=utf-8');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(zlib.gunzipSync(res.rawPayload).toString('utf8')).toMatch(/^<svg[^>]*width="750"/);
+  });
+
   it('answers an unknown picture with 404, not cached', async () => {
     const res = await get('/static/cat/nothing-10.svg', 'br');
     expect(res.statusCode).toBe(404);

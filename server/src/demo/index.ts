@@ -7,6 +7,7 @@ import { seedDemoWithdrawals } from './withdrawals.ts';
 import { seedDemoCatalogue } from './catalogue.ts';
 import { registerOutboxRoute } from './outboxRoute.ts';
 import { registerPictureRoutes } from './pictureRoutes.ts';
+import { registerWheelBackground } from './wheelBackground.ts';
 import { registerDocumentRoutes, seedDemoGifts } from './gifts.ts';
 import { seedDemoWheel } from './wheel.ts';
 import { registerUpdateRoute } from './update.ts';
@@ -19,6 +20,7 @@ export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
   extend: (app, deps) => {
     registerOutboxRoute(app, deps);
     registerPictureRoutes(app);
+    registerWheelBackground(app);
     registerDocumentRoutes(app);
     registerUpdateRoute(app);
   },
