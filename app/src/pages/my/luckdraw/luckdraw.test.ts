@@ -3,6 +3,8 @@ import { startTestApp, type TestApp } from '../../../../test/app.ts';
 import { FakeShop, type Answer } from '../../../../test/fake-shop.ts';
 import { tap } from '../../../../test/forms.ts';
 import { ownFields } from '../../../../test/own-fields.ts';
+import { config } from '../../../common/api/config.ts';
+import { shareCardOf } from '../../../composables/share-card.ts';
 
 let app: TestApp;
 afterEach(() => {
@@ -87,6 +89,17 @@ describe('lucky wheel terms', () => {
       .on('Luck/GoodsListing', { status: 'no', info: '暂无奖品' });
     await openWheel(shop);
     expect(toasts().sort()).toEqual(['暂无奖品', '活动已结束'].sort());
+  });
+
+  it('answers share-card requests with miniShare and its ImageUrl picture', async () => {
+    await openWheel(new FakeShop().on('Luck/LuckConfig', { status: 'no', info: '' }).on('Luck/GoodsListing', { status: 'no', info: '' }));
+    const share = { Title: '幸运转盘', Path: '/pages/my/luckdraw/luckdraw', Images: '/i.png', ImageUrl: '/u.png' };
+    Object.assign(config.miniShare, share);
+    try {
+      expect(shareCardOf(app.stack.top.value!)).toEqual({ title: '幸运转盘', path: '/pages/my/luckdraw/luckdraw', imageUrl: '/u.png' });
+    } finally {
+      for (const key of Object.keys(share)) delete config.miniShare[key as keyof typeof share];
+    }
   });
 
   it('shows "活动规则" only with a rules document and opens it percent-encoded behind the login gate', async () => {
