@@ -3,12 +3,10 @@ import type { Selectable } from 'kysely';
 import type { DB } from '../db/database.ts';
 import type { CoinExchangeTable } from '../db/schema.ts';
 import { isUniqueViolation } from './accounts.ts';
-import { findAlipay } from './alipayAccount.ts';
 import { COIN_KIND, moveCoins, settleCoinHold } from './coins.ts';
 import type { LedgerMismatch } from './ledger.ts';
-import { findCert } from './memberCert.ts';
 import type { PayoutProvider } from './payoutProviders.ts';
-import { payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
+import { OPEN_PAYOUT_STATES, payeeOf, payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
 import { Refusal } from './refusal.ts';
 
 export type CoinExchangeRow = Selectable<CoinExchangeTable>;
@@ -17,7 +15,6 @@ export const EXCHANGE_TITLE = `${COIN_NAME}兑换`;
 export const EXCHANGE_RETURN_TITLE = '兑换退回';
 export const EXCHANGE_INVALID = '兑换数量无效';
 export const EXCHANGE_OPEN = '您有一笔兑换正在审核中';
-const OPEN_STATES = ['pending', 'paying'] as const;
 /** Exchanges that count against the limited offers: all but the rejected ones. */
 const COUNTED_STATES = ['pending', 'paying', 'paid'] as const;
 
@@ -53,15 +50,12 @@ export async function requestExchange(db: DB, memberId: number, req: ExchangeReq
   const offer = offerOf(req.spend);
   if (!offer) throw new Refusal(EXCHANGE_INVALID);
   if (String(req.account).trim() !== String(COIN_EXCHANGE_ACCOUNT.alipay)) throw new Refusal('请选择要提现到的账号');
-  const cert = await findCert(db, memberId);
-  if (!cert) throw new Refusal('请先进行实名认证');
-  const alipay = await findAlipay(db, memberId);
-  if (!alipay) throw new Refusal('请先绑定支付宝账号');
+  const payee = await payeeOf(db, memberId);
   const open = await db
     .selectFrom('coin_exchange')
     .select('id')
     .where('member_id', '=', memberId)
-    .where('state', 'in', OPEN_STATES)
+    .where('state', 'in', OPEN_PAYOUT_STATES)
     .executeTakeFirst();
   if (open) throw new Refusal(EXCHANGE_OPEN);
 
@@ -77,8 +71,8 @@ export async function requestExchange(db: DB, memberId: number, req: ExchangeReq
           member_id: memberId,
           spend: offer.spend,
           amount_cents: offer.cents,
-          payee_account: alipay,
-          payee_name: cert.real_name,
+          payee_account: payee.account,
+          payee_name: payee.name,
           state: 'pending',
           created_at: now,
           decided_at: null,
@@ -104,7 +98,7 @@ export async function requestExchange(db: DB, memberId: number, req: ExchangeReq
 
 /** Exchanges waiting for the operator, the oldest first. */
 export async function listOpenExchanges(db: DB): Promise<CoinExchangeRow[]> {
-  return db.selectFrom('coin_exchange').selectAll().where('state', 'in', OPEN_STATES).orderBy('id').execute();
+  return db.selectFrom('coin_exchange').selectAll().where('state', 'in', OPEN_PAYOUT_STATES).orderBy('id').execute();
 }
 
 async function findExchange(db: DB, id: number): Promise<CoinExchangeRow> {

@@ -1,9 +1,23 @@
 import type { DB } from '../db/database.ts';
 import { PAYOUT_UNCONFIGURED, type PayoutInput, type PayoutProvider } from './payoutProviders.ts';
 import { Refusal } from './refusal.ts';
+import { findCert } from './memberCert.ts';
+import { findAlipay } from './alipayAccount.ts';
 
 /** Where a request to be paid out to a member's Alipay account stands. */
 export type PayoutRequestState = 'pending' | 'paying' | 'paid' | 'rejected';
+
+/** A request still to be decided: waiting, or its transfer under way. */
+export const OPEN_PAYOUT_STATES = ['pending', 'paying'] as const;
+
+/** Who a payout goes to: the member's verified name and bound Alipay account, refused when either is missing. */
+export async function payeeOf(db: DB, memberId: number): Promise<{ name: string; account: string }> {
+  const cert = await findCert(db, memberId);
+  if (!cert) throw new Refusal('请先进行实名认证');
+  const account = await findAlipay(db, memberId);
+  if (!account) throw new Refusal('请先绑定支付宝账号');
+  return { name: cert.real_name, account };
+}
 
 export const PAYOUT_STATE_TEXT: Record<PayoutRequestState, string> = {
   pending: '待审核',

@@ -5,10 +5,8 @@ import type { WithdrawalTable } from '../db/schema.ts';
 import { Refusal } from './refusal.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { LEDGER_KIND, moveMoney, settlePending, type LedgerMismatch } from './ledger.ts';
-import { findAlipay } from './alipayAccount.ts';
-import { findCert } from './memberCert.ts';
 import type { PayoutProvider } from './payoutProviders.ts';
-import { payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
+import { OPEN_PAYOUT_STATES, payeeOf, payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
 
 export type WithdrawalRow = Selectable<WithdrawalTable>;
 
@@ -16,7 +14,6 @@ export const WITHDRAW_TITLE = '奖金提现';
 export const WITHDRAW_RETURN_TITLE = '提现退回';
 export const WITHDRAWAL_OPEN = '您有一笔提现正在审核中';
 /** A withdrawal under way: its bonus is held, and the member may ask for no other. */
-const OPEN_STATES = ['pending', 'paying'] as const;
 
 /** The amount asked for, in cents: 100 to 500 in steps of 100, sent as a number or a text of it. */
 export function withdrawalCents(money: number | string): number | null {
@@ -40,15 +37,12 @@ export async function requestWithdrawal(db: DB, memberId: number, req: Withdrawa
   const cents = withdrawalCents(req.money);
   if (cents === null) throw new Refusal('提现金额无效');
   if (String(req.account).trim() !== String(WITHDRAW_ACCOUNT.alipay)) throw new Refusal('请选择要提现到的账号');
-  const cert = await findCert(db, memberId);
-  if (!cert) throw new Refusal('请先进行实名认证');
-  const alipay = await findAlipay(db, memberId);
-  if (!alipay) throw new Refusal('请先绑定支付宝账号');
+  const payee = await payeeOf(db, memberId);
   const open = await db
     .selectFrom('withdrawal')
     .select('id')
     .where('member_id', '=', memberId)
-    .where('state', 'in', OPEN_STATES)
+    .where('state', 'in', OPEN_PAYOUT_STATES)
     .executeTakeFirst();
   if (open) throw new Refusal(WITHDRAWAL_OPEN);
 
@@ -59,8 +53,8 @@ export async function requestWithdrawal(db: DB, memberId: number, req: Withdrawa
         .values({
           member_id: memberId,
           amount_cents: cents,
-          payee_account: alipay,
-          payee_name: cert.real_name,
+          payee_account: payee.account,
+          payee_name: payee.name,
           state: 'pending',
           created_at: now,
           decided_at: null,
@@ -88,7 +82,7 @@ export async function requestWithdrawal(db: DB, memberId: number, req: Withdrawa
 
 /** Withdrawals waiting for the operator, the oldest first. */
 export async function listOpenWithdrawals(db: DB): Promise<WithdrawalRow[]> {
-  return db.selectFrom('withdrawal').selectAll().where('state', 'in', OPEN_STATES).orderBy('id').execute();
+  return db.selectFrom('withdrawal').selectAll().where('state', 'in', OPEN_PAYOUT_STATES).orderBy('id').execute();
 }
 
 async function findWithdrawal(db: DB, id: number): Promise<WithdrawalRow> {
