@@ -4,8 +4,13 @@ import { onLoad, onReachBottom } from '../navigation/lifecycle.ts';
 import { usePagedList, type FilterOf } from './paged-list.ts';
 import { usePullRefresh } from './pull-refresh.ts';
 
-/** Endpoints paged by a tab index sent as `Status`. */
-type TabbedEndpoint = { [N in EndpointName]: RequestOf<N> extends { Status?: unknown; Page?: unknown } ? N : never }[EndpointName];
+/** The field a list's tab index is sent in. */
+type TabField = 'Status' | 'TradeType';
+
+/** Endpoints paged by a tab index sent as `Status` or `TradeType`. */
+type TabbedEndpoint = {
+  [N in EndpointName]: RequestOf<N> extends { Page?: unknown } & ({ Status?: unknown } | { TradeType?: unknown }) ? N : never;
+}[EndpointName];
 
 /**
  * A list screen filtered by tabs: the first tab's first page when the screen
@@ -13,9 +18,10 @@ type TabbedEndpoint = { [N in EndpointName]: RequestOf<N> extends { Status?: unk
  * refresh, the next page on reaching the bottom. The screen loads once; it
  * does not reload when shown again.
  */
-export function useTabbedList<N extends TabbedEndpoint>(endpoint: N) {
+export function useTabbedList<N extends TabbedEndpoint>(endpoint: N, options: { field?: TabField; refreshPauseMs?: number } = {}) {
+  const field = options.field ?? 'Status';
   const tab = ref(0);
-  const rows = usePagedList({ endpoint, fields: () => ({ Status: tab.value }) as unknown as FilterOf<N>, sendLoad: true });
+  const rows = usePagedList({ endpoint, fields: () => ({ [field]: tab.value }) as unknown as FilterOf<N>, sendLoad: true });
 
   watch(tab, () => {
     rows.reset();
@@ -23,7 +29,7 @@ export function useTabbedList<N extends TabbedEndpoint>(endpoint: N) {
   });
   onLoad(() => void rows.reload());
   onReachBottom(() => void rows.loadMore());
-  usePullRefresh(() => rows.reload());
+  usePullRefresh(() => rows.reload(), options.refreshPauseMs);
 
   return { tab, rows };
 }
