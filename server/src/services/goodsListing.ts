@@ -2,7 +2,7 @@ import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kys
 import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { ListingCache, PagePosition } from './listingCache.ts';
+import type { ListingCache, PagePosition, SearchMatch, SearchMatches } from './listingCache.ts';
 import { titleSearch } from '../db/titleSearch.ts';
 import { centsToText } from '../lib/money.ts';
 import { absoluteUrl } from '../lib/links.ts';
@@ -163,6 +163,25 @@ export async function listGoods(db: DB, cache: ListingCache, query: GoodsQuery, 
   return making;
 }
 
+interface ListedRow {
+  id: number;
+  title: string;
+  main_pic: string;
+  price_cents: number;
+  original_price_cents: number;
+  fission_cents: number;
+}
+
+/** A product row as a list shows it. */
+const listed = (r: ListedRow): ListedGoods => ({
+  Id: r.id,
+  Title: r.title,
+  MainPic: r.main_pic,
+  Price: centsToText(r.price_cents),
+  OriginalPrice: centsToText(r.original_price_cents),
+  Fission: centsToText(r.fission_cents),
+});
+
 /** The column a page's position is taken from, for each order. */
 const POSITION_VALUE = {
   'product.id': 'id',
@@ -181,6 +200,11 @@ async function findGoods(
   const { words } = query;
   const order = parseGoodsSort(query.sort);
   const filterKey = JSON.stringify([query.catId, words]);
+
+  if (words.length > 0) {
+    const matches = await searchMatches(db, cache, filterKey, query.catId, words, current);
+    if (matches) return pageOfMatches(db, matches, order, query);
+  }
 
   let count = cache.counts.get(filterKey);
   if (count === undefined) {
@@ -224,14 +248,7 @@ async function findGoods(
         .limit(n)
         .execute();
     const rows = after ? await pageAfter(seek, column, direction, after, query.limit) : await q.limit(query.limit).offset(offset).execute();
-    list = rows.map((r) => ({
-      Id: r.id,
-      Title: r.title,
-      MainPic: r.main_pic,
-      Price: centsToText(r.price_cents),
-      OriginalPrice: centsToText(r.original_price_cents),
-      Fission: centsToText(r.fission_cents),
-    }));
+    list = rows.map(listed);
     const last = rows[rows.length - 1];
     if (current()) {
       cache.pages.set(pageKey, list);
@@ -261,4 +278,66 @@ async function pageAfter<R>(
   if (ties.length >= limit) return ties;
   const rest = await seek([sql<SqlBool>`${sql.ref(column)} ${beyond} ${at.value}`], limit - ties.length);
   return [...ties, ...rest];
+}
+
+/**
+ * A search that finds at most this many products keeps them all in memory
+ * (ids and order values), and its pages in every order are cut from them; a
+ * search that finds more is paged through the database.
+ */
+const MATCHES_KEPT = 20_000;
+
+/** Every product of a search, found once and kept briefly; null when there are too many to keep. */
+async function searchMatches(
+  db: DB,
+  cache: ListingCache,
+  filterKey: string,
+  catId: number,
+  words: string[],
+  current: () => boolean,
+): Promise<SearchMatches | null> {
+  const kept = cache.matches.get(filterKey);
+  if (kept !== undefined) return kept;
+  const all: SearchMatch[] = await filtered(db, catId, words)
+    .q.select(['product.id', 'product.price_cents', 'product.sales', 'product.sort'])
+    .limit(MATCHES_KEPT + 1)
+    .execute();
+  const matches = all.length > MATCHES_KEPT ? null : { all, sorted: new Map<string, SearchMatch[]>() };
+  if (current()) cache.matches.set(filterKey, matches);
+  return matches;
+}
+
+/** The products of a search in an order whose ties are broken by id in the same direction. */
+function sortedMatches(matches: SearchMatches, order: GoodsSortOrder | null): SearchMatch[] {
+  const value = POSITION_VALUE[order?.column ?? 'product.sort'];
+  const direction = order?.direction ?? 'desc';
+  const key = `${value} ${direction}`;
+  let sorted = matches.sorted.get(key);
+  if (!sorted) {
+    const sign = direction === 'desc' ? -1 : 1;
+    sorted = [...matches.all].sort((a, b) => sign * (a[value] - b[value] || a.id - b.id));
+    matches.sorted.set(key, sorted);
+  }
+  return sorted;
+}
+
+/** One page of a search's kept products: its ids cut from the order, its rows read by id. */
+async function pageOfMatches(db: DB, matches: SearchMatches, order: GoodsSortOrder | null, query: GoodsQuery): Promise<Paged<ListedGoods>> {
+  const count = Math.min(SEARCH_COUNT_LIMIT, matches.all.length);
+  const offset = (query.page - 1) * query.limit;
+  const ids = sortedMatches(matches, order)
+    .slice(offset, offset + query.limit)
+    .map((m) => m.id);
+  if (ids.length === 0) return { count, list: [] };
+  const rows = await db
+    .selectFrom('product')
+    .where('product.id', 'in', ids)
+    .select(['id', 'title', 'main_pic', 'price_cents', 'original_price_cents', 'fission_cents'])
+    .execute();
+  const byId = new Map(rows.map((r) => [r.id, r]));
+  const list = ids.flatMap((id) => {
+    const r = byId.get(id);
+    return r ? [listed(r)] : [];
+  });
+  return { count, list };
 }

@@ -19,6 +19,25 @@ const CACHE_ENTRIES = 2000;
 const POSITION_TTL_MS = 60_000;
 const POSITION_ENTRIES = 20_000;
 
+/** A product a search found, with the values of every order it may be listed in. */
+export interface SearchMatch {
+  id: number;
+  price_cents: number;
+  sales: number;
+  sort: number;
+}
+
+/**
+ * Every product of a search (category and words), so that its pages in any
+ * order are sorted in memory instead of searched again. Kept as briefly as
+ * the pages; `null` when a search found too many to keep.
+ */
+export interface SearchMatches {
+  all: SearchMatch[];
+  /** The products sorted per order, made when an order is first asked for. */
+  sorted: Map<string, SearchMatch[]>;
+}
+
 /** The last product of a page in the page's order: its sort value and its id. */
 export interface PagePosition {
   value: number;
@@ -29,6 +48,8 @@ export interface PagePosition {
 export interface ListingCache {
   /** Matching products per filter. */
   counts: TtlCache<number>;
+  /** Every product a search found, per category and words. */
+  matches: TtlCache<SearchMatches | null>;
   /** Pages per filter, order and page. */
   pages: TtlCache<GoodsEntry[]>;
   /** Where each page of a filter, order and page size ended. */
@@ -48,6 +69,7 @@ export function createListingCache(clock: Clock): ListingCache {
   const make = <V>() => new TtlCache<V>(clock, CACHE_TTL_MS, CACHE_ENTRIES);
   return {
     counts: make(),
+    matches: make(),
     pages: make(),
     positions: new TtlCache(clock, POSITION_TTL_MS, POSITION_ENTRIES),
     replies: make(),
@@ -62,6 +84,7 @@ export function createListingCache(clock: Clock): ListingCache {
 export function invalidateListings(cache: ListingCache): void {
   cache.generation += 1;
   cache.counts.clear();
+  cache.matches.clear();
   cache.pages.clear();
   cache.positions.clear();
   cache.replies.clear();

@@ -1,0 +1,104 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from './shop.ts';
+import { productRow } from './fixtures/products.ts';
+import { invalidateListings } from '../src/services/listingCache.ts';
+
+// A search's products are found once and its pages in every order cut from
+// them: each page must be the one the database order gives, ties broken by id
+// in the order's direction, on both engines.
+
+let shop: TestShop;
+let categoryId = 0;
+
+const LIMIT = 4;
+
+interface Fixture {
+  id: number;
+  title: string;
+  price_cents: number;
+  sales: number;
+  sort: number;
+}
+let products: Fixture[] = [];
+
+beforeAll(async () => {
+  shop = await testShop({}, { demo: false });
+  const { db } = shop.deps;
+  categoryId = (await db.insertInto('category').values({ name: '搜索翻页', icon: '', sort: 0 }).returning('id').executeTakeFirstOrThrow())
+    .id;
+  // Every third title lacks the word; prices, sales and the shop's order repeat.
+  const rows = Array.from({ length: 30 }, (_, i) => ({
+    category_id: categoryId,
+    title: i % 3 === 2 ? `其他商品${i}` : `保温杯 第${i}款`,
+    price_cents: 100 + 100 * (i % 4),
+    original_price_cents: 1000,
+    sales: i % 3,
+    sort: i % 5 === 0 ? 1 : 0,
+  }));
+  const ids = await db
+    .insertInto('product')
+    .values(rows.map((r) => productRow(r)))
+    .returning('id')
+    .execute();
+  products = rows.map((r, i) => ({ ...r, id: ids[i]!.id }));
+});
+afterAll(() => shop.close());
+
+async function search(sort: string, page: number) {
+  const reply = await shop.call('Index/GoodsListing', { CatId: categoryId, SearchKey: '保温杯', Sort: sort, Page: page, Limit: LIMIT });
+  if (reply.status !== 'ok') throw new Error(reply.info);
+  return reply;
+}
+
+/** The titles with the word, in the order asked for with ties broken by id in the same direction. */
+function expected(column: keyof Fixture, direction: 'asc' | 'desc'): string[] {
+  const sign = direction === 'asc' ? 1 : -1;
+  return products
+    .filter((p) => p.title.includes('保温杯'))
+    .sort((a, b) => sign * (Number(a[column]) - Number(b[column]) || a.id - b.id))
+    .map((p) => p.title);
+}
+
+describe('pages of a search in every order', () => {
+  it.each([
+    ['', 'sort', 'desc'],
+    ['Id asc', 'id', 'asc'],
+    ['Id desc', 'id', 'desc'],
+    ['Price asc', 'price_cents', 'asc'],
+    ['Price desc', 'price_cents', 'desc'],
+    ['Sale asc', 'sales', 'asc'],
+    ['Sale desc', 'sales', 'desc'],
+  ] as const)('sort %j: every page in order, then an empty page', async (sort, column, direction) => {
+    const want = expected(column, direction);
+    const pages = Math.ceil(want.length / LIMIT);
+    const got: string[] = [];
+    for (let n = 1; n <= pages + 1; n++) {
+      const reply = await search(sort, n);
+      expect(reply.count).toBe(want.length);
+      if (n > pages) expect(reply.list).toEqual([]);
+      got.push(...reply.list.map((r) => r.Title));
+    }
+    expect(got).toEqual(want);
+  });
+
+  it('after the listings are forgotten, a new or withdrawn product is seen in every order', async () => {
+    await search('Price asc', 1);
+    await search('Sale desc', 1);
+    const { db } = shop.deps;
+    await db
+      .insertInto('product')
+      .values(productRow({ category_id: categoryId, title: '保温杯 新品', price_cents: 1, sales: 99, sort: 0 }))
+      .execute();
+    const withdrawn = products.find((p) => p.title.includes('保温杯') && p.price_cents === 400)!;
+    await db.updateTable('product').set({ status: 0 }).where('id', '=', withdrawn.id).execute();
+    invalidateListings(shop.deps.listings);
+    const cheapest = await search('Price asc', 1);
+    const bestSelling = await search('Sale desc', 1);
+    expect(cheapest.list[0]?.Title).toBe('保温杯 新品');
+    expect(bestSelling.list[0]?.Title).toBe('保温杯 新品');
+    // One product more, one fewer.
+    expect(cheapest.count).toBe(expected('id', 'asc').length);
+    const last = await search('Price desc', 1);
+    expect(last.list.map((r) => r.Title)).not.toContain(withdrawn.title);
+  });
+});
