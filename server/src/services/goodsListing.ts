@@ -240,14 +240,28 @@ async function findGoods(
     // walking the whole order index, so the order column is kept off it ("+ 0").
     q = q.orderBy(narrowed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction).orderBy('product.id', direction);
     // Otherwise the order index is walked, and the page after a page seen
-    // lately starts where that one ended; any other page counts its way there.
+    // lately starts where that one ended; any other page counts its way there
+    // along the index alone, its ids first, and reads only its own rows.
     const after = narrowed || query.page === 1 ? undefined : cache.positions.get(`${orderKey}#${query.page - 1}`);
     const seek = (conditions: Expression<SqlBool>[], n: number) =>
       conditions
         .reduce((qq, c) => qq.where(c), q)
         .limit(n)
         .execute();
-    const rows = after ? await pageAfter(seek, column, direction, after, query.limit) : await q.limit(query.limit).offset(offset).execute();
+    const rows = after
+      ? await pageAfter(seek, column, direction, after, query.limit)
+      : narrowed
+        ? await q.limit(query.limit).offset(offset).execute()
+        : await q
+            .clearOrderBy()
+            .where(
+              'product.id',
+              'in',
+              base.select('product.id').orderBy(column, direction).orderBy('product.id', direction).limit(query.limit).offset(offset),
+            )
+            .orderBy(sql`${sql.ref(column)} + 0`, direction)
+            .orderBy(sql`${sql.ref('product.id')} + 0`, direction)
+            .execute();
     list = rows.map(listed);
     const last = rows[rows.length - 1];
     if (current()) {
