@@ -41,11 +41,21 @@ beforeAll(async () => {
     .returning('id')
     .execute();
   products = rows.map((r, i) => ({ ...r, id: ids[i]!.id }));
+  // The same word in another category: never on this category's pages.
+  const other = (await db.insertInto('category').values({ name: '别家', icon: '', sort: 0 }).returning('id').executeTakeFirstOrThrow()).id;
+  await db
+    .insertInto('product')
+    .values(
+      Array.from({ length: 5 }, (_, i) =>
+        productRow({ category_id: other, title: `保温杯 别家${i}`, price_cents: 1 + i, sales: 50, sort: 3 }),
+      ),
+    )
+    .execute();
 });
 afterAll(() => shop.close());
 
-async function search(sort: string, page: number) {
-  const reply = await shop.call('Index/GoodsListing', { CatId: categoryId, SearchKey: '保温杯', Sort: sort, Page: page, Limit: LIMIT });
+async function search(sort: string, page: number, catId = categoryId) {
+  const reply = await shop.call('Index/GoodsListing', { CatId: catId, SearchKey: '保温杯', Sort: sort, Page: page, Limit: LIMIT });
   if (reply.status !== 'ok') throw new Error(reply.info);
   return reply;
 }
@@ -79,6 +89,13 @@ describe('pages of a search in every order', () => {
       got.push(...reply.list.map((r) => r.Title));
     }
     expect(got).toEqual(want);
+  });
+
+  it('in every category, the products of each', async () => {
+    const everywhere = await search('Price asc', 1, 0);
+    expect(everywhere.count).toBe(expected('id', 'asc').length + 5);
+    expect(everywhere.list.map((r) => r.Title)).toEqual(['保温杯 别家0', '保温杯 别家1', '保温杯 别家2', '保温杯 别家3']);
+    expect((await search('Price asc', 1)).list.map((r) => r.Title)).toEqual(expected('price_cents', 'asc').slice(0, LIMIT));
   });
 
   it('after the listings are forgotten, a new or withdrawn product is seen in every order', async () => {

@@ -202,7 +202,7 @@ async function findGoods(
   const filterKey = JSON.stringify([query.catId, words]);
 
   if (words.length > 0) {
-    const matches = await searchMatches(db, cache, filterKey, query.catId, words, current);
+    const matches = await searchMatches(db, cache, words, current);
     if (matches) return pageOfMatches(db, matches, order, query);
   }
 
@@ -295,51 +295,52 @@ async function pageAfter<R>(
 }
 
 /**
- * A search that finds at most this many products keeps them all in memory
- * (ids and order values), and its pages in every order are cut from them; a
- * search that finds more is paged through the database.
+ * Search words that find at most this many products keep them all in memory
+ * (ids, categories and order values), and their pages in every category and
+ * order are cut from them; words that find more are paged through the database.
  */
 const MATCHES_KEPT = 20_000;
 
-/** Every product of a search, found once and kept briefly; null when there are too many to keep. */
-async function searchMatches(
-  db: DB,
-  cache: ListingCache,
-  filterKey: string,
-  catId: number,
-  words: string[],
-  current: () => boolean,
-): Promise<SearchMatches | null> {
-  const kept = cache.matches.get(filterKey);
+/** Every product of search words in any category, found once and kept briefly; null when there are too many to keep. */
+async function searchMatches(db: DB, cache: ListingCache, words: string[], current: () => boolean): Promise<SearchMatches | null> {
+  const key = JSON.stringify(words);
+  const kept = cache.matches.get(key);
   if (kept !== undefined) return kept;
-  const all: SearchMatch[] = await filtered(db, catId, words)
-    .q.select(['product.id', 'product.price_cents', 'product.sales', 'product.sort'])
+  const all: SearchMatch[] = await filtered(db, 0, words)
+    .q.select(['product.id', 'product.category_id', 'product.price_cents', 'product.sales', 'product.sort'])
     .limit(MATCHES_KEPT + 1)
     .execute();
-  const matches = all.length > MATCHES_KEPT ? null : { all, sorted: new Map<string, SearchMatch[]>() };
-  if (current()) cache.matches.set(filterKey, matches);
+  const matches = all.length > MATCHES_KEPT ? null : { all, views: new Map<string, SearchMatch[]>() };
+  if (current()) cache.matches.set(key, matches);
   return matches;
 }
 
-/** The products of a search in an order whose ties are broken by id in the same direction. */
-function sortedMatches(matches: SearchMatches, order: GoodsSortOrder | null): SearchMatch[] {
+/** A view of the kept products, made once: `make` is only called the first time. */
+function view(matches: SearchMatches, key: string, make: () => SearchMatch[]): SearchMatch[] {
+  let found = matches.views.get(key);
+  if (!found) matches.views.set(key, (found = make()));
+  return found;
+}
+
+/** The kept products of a category (0: all). */
+const ofCategory = (matches: SearchMatches, catId: number): SearchMatch[] =>
+  catId > 0 ? view(matches, String(catId), () => matches.all.filter((m) => m.category_id === catId)) : matches.all;
+
+/** The kept products of a category in an order whose ties are broken by id in the same direction. */
+function sortedMatches(matches: SearchMatches, catId: number, order: GoodsSortOrder | null): SearchMatch[] {
   const value = POSITION_VALUE[order?.column ?? 'product.sort'];
   const direction = order?.direction ?? 'desc';
-  const key = `${value} ${direction}`;
-  let sorted = matches.sorted.get(key);
-  if (!sorted) {
-    const sign = direction === 'desc' ? -1 : 1;
-    sorted = [...matches.all].sort((a, b) => sign * (a[value] - b[value] || a.id - b.id));
-    matches.sorted.set(key, sorted);
-  }
-  return sorted;
+  const sign = direction === 'desc' ? -1 : 1;
+  return view(matches, `${catId} ${value} ${direction}`, () =>
+    [...ofCategory(matches, catId)].sort((a, b) => sign * (a[value] - b[value] || a.id - b.id)),
+  );
 }
 
 /** One page of a search's kept products: its ids cut from the order, its rows read by id. */
 async function pageOfMatches(db: DB, matches: SearchMatches, order: GoodsSortOrder | null, query: GoodsQuery): Promise<Paged<ListedGoods>> {
-  const count = Math.min(SEARCH_COUNT_LIMIT, matches.all.length);
+  const count = Math.min(SEARCH_COUNT_LIMIT, ofCategory(matches, query.catId).length);
   const offset = (query.page - 1) * query.limit;
-  const ids = sortedMatches(matches, order)
+  const ids = sortedMatches(matches, query.catId, order)
     .slice(offset, offset + query.limit)
     .map((m) => m.id);
   if (ids.length === 0) return { count, list: [] };

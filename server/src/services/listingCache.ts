@@ -22,20 +22,21 @@ const POSITION_ENTRIES = 20_000;
 /** A product a search found, with the values of every order it may be listed in. */
 export interface SearchMatch {
   id: number;
+  category_id: number;
   price_cents: number;
   sales: number;
   sort: number;
 }
 
 /**
- * Every product of a search (category and words), so that its pages in any
- * order are sorted in memory instead of searched again. Kept as briefly as
- * the pages; `null` when a search found too many to keep.
+ * Every product of a search's words in any category, so that its pages in
+ * every category and order are cut in memory instead of searched again. Kept
+ * as briefly as the pages; `null` when the words found too many to keep.
  */
 export interface SearchMatches {
   all: SearchMatch[];
-  /** The products sorted per order, made when an order is first asked for. */
-  sorted: Map<string, SearchMatch[]>;
+  /** The products of a category (by its id), then sorted per category and order, made when first asked for. */
+  views: Map<string, SearchMatch[]>;
 }
 
 /** The last product of a page in the page's order: its sort value and its id. */
@@ -48,7 +49,7 @@ export interface PagePosition {
 export interface ListingCache {
   /** Matching products per filter. */
   counts: TtlCache<number>;
-  /** Every product a search found, per category and words. */
+  /** Every product a search's words found, per words. */
   matches: TtlCache<SearchMatches | null>;
   /** Pages per filter, order and page. */
   pages: TtlCache<GoodsEntry[]>;
