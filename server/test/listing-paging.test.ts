@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
 import { productRow } from './fixtures/products.ts';
+import { invalidateListings } from '../src/services/listingCache.ts';
 
 let shop: TestShop;
 let categoryId = 0;
@@ -81,5 +82,25 @@ describe('the page after a page seen', () => {
     await addFirst();
     shop.clock.advance(ms);
     expect(await page(2, 'Id desc')).toEqual(titles);
+  });
+});
+
+describe('a page counted to', () => {
+  const SORTS = ['', 'Id desc', 'Id asc', 'Price asc', 'Price desc', 'Sale asc', 'Sale desc'];
+
+  it.each([1, 3, 5, 7])('with %i a page is the same stretch of the whole list, in every order, from either end', async (limit) => {
+    for (const sort of SORTS) {
+      const ask = async (n: number, size: number) => {
+        // Nothing seen before it: the page is counted to, not walked from the page before.
+        invalidateListings(shop.deps.listings);
+        const reply = await shop.call('Index/GoodsListing', { CatId: categoryId, Page: n, Limit: size, Sort: sort });
+        if (reply.status !== 'ok') throw new Error(reply.info);
+        return reply.list.map((r) => r.Title);
+      };
+      const whole = await ask(1, 50);
+      for (let n = 1; n <= Math.ceil(PRODUCTS / limit); n++) {
+        expect(await ask(n, limit), `${sort} page ${n}`).toEqual(whole.slice((n - 1) * limit, n * limit));
+      }
+    }
   });
 });

@@ -182,6 +182,9 @@ const listed = (r: ListedRow): ListedGoods => ({
   Fission: centsToText(r.fission_cents),
 });
 
+/** The column a list is ordered by: one a member asked for, or the shop's own order. */
+type SortColumn = GoodsSortOrder['column'] | 'product.sort';
+
 /** The column a page's position is taken from, for each order. */
 const POSITION_VALUE = {
   'product.id': 'id',
@@ -254,11 +257,7 @@ async function findGoods(
         ? await q.limit(query.limit).offset(offset).execute()
         : await q
             .clearOrderBy()
-            .where(
-              'product.id',
-              'in',
-              base.select('product.id').orderBy(column, direction).orderBy('product.id', direction).limit(query.limit).offset(offset),
-            )
+            .where('product.id', 'in', pageIds(base, column, direction, offset, query.limit, words.length === 0 ? count : undefined))
             .orderBy(sql`${sql.ref(column)} + 0`, direction)
             .orderBy(sql`${sql.ref('product.id')} + 0`, direction)
             .execute();
@@ -273,6 +272,23 @@ async function findGoods(
 }
 
 /**
+ * The ids of the page at an offset, counted to along the order's index alone.
+ * Past the middle of a list whose length is known exactly (`length`: the
+ * products of a category, kept as they change), they are counted to from the
+ * other end, in the reverse order: no page walks more than half the list.
+ */
+function pageIds(base: ProductQuery, column: SortColumn, direction: SortDirection, offset: number, limit: number, length?: number) {
+  const fromEnd = length !== undefined && offset > length / 2;
+  const walk: SortDirection = fromEnd ? (direction === 'desc' ? 'asc' : 'desc') : direction;
+  return base
+    .select('product.id')
+    .orderBy(column, walk)
+    .orderBy('product.id', walk)
+    .limit(fromEnd ? Math.min(limit, length - offset) : limit)
+    .offset(fromEnd ? Math.max(0, length - offset - limit) : offset);
+}
+
+/**
  * The page after a position, in an order whose ties are broken by id in the
  * same direction: first the rest of the position's own value, then the values
  * beyond it. Two seeks that each use the order's index fully; a comparison of
@@ -280,7 +296,7 @@ async function findGoods(
  */
 async function pageAfter<R>(
   seek: (conditions: Expression<SqlBool>[], limit: number) => Promise<R[]>,
-  column: GoodsSortOrder['column'] | 'product.sort',
+  column: SortColumn,
   direction: SortDirection,
   at: PagePosition,
   limit: number,
