@@ -11,6 +11,10 @@ import { TtlCache } from '../lib/ttlCache.ts';
 const CACHE_TTL_MS = 5000;
 const CACHE_ENTRIES = 2000;
 
+// The products of search words (at most 20,000 of them each) are larger than
+// a page: fewer are kept, enough for the words members commonly search.
+const MATCHES_ENTRIES = 256;
+
 // Where each page ended, so that the next page starts there instead of
 // counting its way past every product before it. A position is only a place
 // to seek from, right whatever changed since (the next page then starts after
@@ -70,7 +74,7 @@ export function createListingCache(clock: Clock): ListingCache {
   const make = <V>() => new TtlCache<V>(clock, CACHE_TTL_MS, CACHE_ENTRIES);
   return {
     counts: make(),
-    matches: make(),
+    matches: new TtlCache(clock, CACHE_TTL_MS, MATCHES_ENTRIES),
     pages: make(),
     positions: new TtlCache(clock, POSITION_TTL_MS, POSITION_ENTRIES),
     replies: make(),
