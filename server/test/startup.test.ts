@@ -139,8 +139,22 @@ async function requestInFlight(address: string) {
   await once(socket, 'connect');
   socket.write(
     `POST /api/mini.common/update HTTP/1.1\r\nHost: ${hostname}:${port}\r\nContent-Type: application/json\r\n` +
-      'Content-Length: 2\r\nConnection: close\r\n\r\n{',
+      'Content-Length: 2\r\nExpect: 100-continue\r\nConnection: close\r\n\r\n',
   );
+  // The server says 100 Continue once it has read the headers: only from then on is the request in flight rather than
+  // an idle connection, which a stopping server may close.
+  let interim = '';
+  await new Promise<void>((resolve) => {
+    const onData = (chunk: Buffer) => {
+      interim += chunk.toString();
+      if (!interim.includes('\r\n\r\n')) return;
+      socket.off('data', onData);
+      resolve();
+    };
+    socket.on('data', onData);
+  });
+  expect(interim).toMatch(/^HTTP\/1\.1 100 /);
+  socket.write('{');
   let answer = '';
   socket.on('data', (chunk: Buffer) => (answer += chunk.toString()));
   const closed = once(socket, 'close');
