@@ -16,6 +16,7 @@ import { gift } from './endpoints/gift.ts';
 import { luck } from './endpoints/luck.ts';
 import { sign } from './endpoints/sign.ts';
 import { score } from './endpoints/score.ts';
+import { seckill } from './endpoints/seckill.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -36,6 +37,7 @@ export * from './endpoints/gift.ts';
 export * from './endpoints/luck.ts';
 export * from './endpoints/sign.ts';
 export * from './endpoints/score.ts';
+export * from './endpoints/seckill.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -54,6 +56,7 @@ export const endpoints = {
   ...luck,
   ...sign,
   ...score,
+  ...seckill,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -7,3 +7,4 @@ export * from './codes.ts';
 export * from './withdrawal.ts';
 export * from './wallet.ts';
 export * from './coins.ts';
+export * from './seckill-status.ts';
