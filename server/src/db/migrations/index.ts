@@ -25,6 +25,7 @@ import * as wheel from './0101_wheel.ts';
 import * as signIn from './0110_sign_in.ts';
 import * as coins from './0111_coins.ts';
 import * as productSearchValues from './0120_product_search_values.ts';
+import * as memberClosed from './0160_member_closed.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -54,4 +55,5 @@ export const migrations: Record<string, Migration> = {
   '0110_sign_in': signIn,
   '0111_coins': coins,
   '0120_product_search_values': productSearchValues,
+  '0160_member_closed': memberClosed,
 };

@@ -16,6 +16,8 @@ export interface MemberTable {
   coins: number;
   wx_openid: string | null;
   created_at: number;
+  /** When the member closed the account; null while it is open. */
+  closed_at: number | null;
 }
 
 export interface SessionTable {
