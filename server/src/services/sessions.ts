@@ -35,7 +35,8 @@ function liveSince(deps: Pick<Deps, 'settings' | 'clock'>): { seen: number; crea
 
 /**
  * The member behind a token, or null when the token is missing, malformed,
- * unknown, unused for `sessionIdleDays` or older than `sessionMaxDays`.
+ * unknown, unused for `sessionIdleDays` or older than `sessionMaxDays`, or
+ * when its member has closed the account.
  * Marks the session as used when its mark is an hour old.
  */
 export async function resolveSession(
@@ -54,6 +55,7 @@ export async function resolveSession(
     .where('session.token_hash', '=', hash)
     .where('session.last_seen_at', '>', since.seen)
     .where('session.created_at', '>', since.created)
+    .where('member.closed_at', 'is', null)
     .executeTakeFirst();
   if (!row) return null;
   const { session_seen_at: seenAt, ...member } = row;
