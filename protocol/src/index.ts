@@ -16,6 +16,7 @@ import { gift } from './endpoints/gift.ts';
 import { luck } from './endpoints/luck.ts';
 import { sign } from './endpoints/sign.ts';
 import { score } from './endpoints/score.ts';
+import { spread } from './endpoints/spread.ts';
 import { seckill } from './endpoints/seckill.ts';
 
 export * from './envelope.ts';
@@ -37,6 +38,7 @@ export * from './endpoints/gift.ts';
 export * from './endpoints/luck.ts';
 export * from './endpoints/sign.ts';
 export * from './endpoints/score.ts';
+export * from './endpoints/spread.ts';
 export * from './endpoints/seckill.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
@@ -56,6 +58,7 @@ export const endpoints = {
   ...luck,
   ...sign,
   ...score,
+  ...spread,
   ...seckill,
 } satisfies Record<string, EndpointDef>;
 

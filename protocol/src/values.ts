@@ -7,4 +7,5 @@ export * from './codes.ts';
 export * from './withdrawal.ts';
 export * from './wallet.ts';
 export * from './coins.ts';
+export * from './tasks.ts';
 export * from './seckill-status.ts';
