@@ -17,6 +17,8 @@ import { luck } from './endpoints/luck.ts';
 import { sign } from './endpoints/sign.ts';
 import { score } from './endpoints/score.ts';
 import { spread } from './endpoints/spread.ts';
+import { fans } from './endpoints/fans.ts';
+import { fission } from './endpoints/fission.ts';
 import { seckill } from './endpoints/seckill.ts';
 
 export * from './envelope.ts';
@@ -39,6 +41,8 @@ export * from './endpoints/luck.ts';
 export * from './endpoints/sign.ts';
 export * from './endpoints/score.ts';
 export * from './endpoints/spread.ts';
+export * from './endpoints/fans.ts';
+export * from './endpoints/fission.ts';
 export * from './endpoints/seckill.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
@@ -59,6 +63,8 @@ export const endpoints = {
   ...sign,
   ...score,
   ...spread,
+  ...fans,
+  ...fission,
   ...seckill,
 } satisfies Record<string, EndpointDef>;
 

@@ -9,3 +9,4 @@ export * from './wallet.ts';
 export * from './coins.ts';
 export * from './tasks.ts';
 export * from './seckill-status.ts';
+export * from './team.ts';
