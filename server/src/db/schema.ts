@@ -11,6 +11,7 @@ import type { WithdrawalTables } from './tables/withdrawals.ts';
 import type { RealNameTables } from './tables/realName.ts';
 import type { RewardTables } from './tables/rewards.ts';
 import type { CoinTables } from './tables/coins.ts';
+import type { SeckillTables } from './tables/seckill.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -25,6 +26,7 @@ export type * from './tables/withdrawals.ts';
 export type * from './tables/realName.ts';
 export type * from './tables/rewards.ts';
 export type * from './tables/coins.ts';
+export type * from './tables/seckill.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -44,4 +46,5 @@ export interface Database
     WithdrawalTables,
     RealNameTables,
     RewardTables,
-    CoinTables {}
+    CoinTables,
+    SeckillTables {}

@@ -26,6 +26,8 @@ import * as signIn from './0110_sign_in.ts';
 import * as coins from './0111_coins.ts';
 import * as productSearchValues from './0120_product_search_values.ts';
 import * as memberClosed from './0160_member_closed.ts';
+import * as seckill from './0130_seckill.ts';
+import * as seckillSlots from './0131_seckill_slots.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -56,4 +58,6 @@ export const migrations: Record<string, Migration> = {
   '0111_coins': coins,
   '0120_product_search_values': productSearchValues,
   '0160_member_closed': memberClosed,
+  '0130_seckill': seckill,
+  '0131_seckill_slots': seckillSlots,
 };
