@@ -11,9 +11,15 @@ const page = (from: number, n: number) => ({ status: 'ok', count: n, list: rows(
 /** The list's own requests (the home screen beneath asks for its feed too). */
 const listCalls = () => app.shop.calls('Index/GoodsListing').filter((r) => r.fields.CatId === 3);
 
-async function setup() {
+async function setup(endOnFailure?: boolean) {
   app = await startTestApp();
-  const paged = usePagedList({ endpoint: 'Index/GoodsListing', fields: () => ({ CatId: 3 }), sendLoad: true, api: app.api });
+  const paged = usePagedList({
+    endpoint: 'Index/GoodsListing',
+    fields: () => ({ CatId: 3 }),
+    sendLoad: true,
+    endOnFailure,
+    api: app.api,
+  });
   return paged;
 }
 
@@ -74,5 +80,21 @@ describe('paged list', () => {
     expect(paged.list.value).toHaveLength(20);
     await paged.reload();
     expect(paged.list.value).toEqual([]);
+  });
+
+  it.each([
+    { endOnFailure: undefined, asksAgain: true },
+    { endOnFailure: true, asksAgain: false },
+  ])('after a failed following page, endOnFailure $endOnFailure: asks again $asksAgain', async ({ endOnFailure, asksAgain }) => {
+    const paged = await setup(endOnFailure);
+    app.shop.sequence('Index/GoodsListing', page(1, 20), { status: 'error', info: '请求失败' }, page(21, 20));
+    await paged.reload();
+    await paged.loadMore();
+    expect(paged.more.value).toBe(asksAgain);
+    await paged.loadMore();
+    expect(listCalls()).toHaveLength(asksAgain ? 3 : 2);
+    expect(paged.list.value).toHaveLength(asksAgain ? 40 : 20);
+    await paged.reload();
+    expect(paged.more.value).toBe(true);
   });
 });

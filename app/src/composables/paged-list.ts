@@ -16,6 +16,11 @@ export interface PagedListOptions<N extends EndpointName> {
   sendLoad?: boolean;
   /** Toast the `info` of a "no" (default true). */
   toastNo?: boolean;
+  /**
+   * End paging after any reply other than "ok" (a failed request too), until the next fresh load. By default only a
+   * "no" ends it, and a following page that failed may be asked for again.
+   */
+  endOnFailure?: boolean;
   /** Called after each "ok" page is applied. */
   onPage?: (rows: RowOf<N>[], fresh: boolean) => void;
   api?: Api;
@@ -80,6 +85,8 @@ export function usePagedList<N extends EndpointName>(options: PagedListOptions<N
       } else if (res.status === 'no') {
         more.value = false;
         if (options.toastNo ?? true) api.toast(res.info);
+      } else if (options.endOnFailure) {
+        more.value = false;
       }
     });
   }
