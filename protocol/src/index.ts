@@ -20,6 +20,7 @@ import { spread } from './endpoints/spread.ts';
 import { fans } from './endpoints/fans.ts';
 import { fission } from './endpoints/fission.ts';
 import { seckill } from './endpoints/seckill.ts';
+import { refund } from './endpoints/refund.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -44,6 +45,7 @@ export * from './endpoints/spread.ts';
 export * from './endpoints/fans.ts';
 export * from './endpoints/fission.ts';
 export * from './endpoints/seckill.ts';
+export * from './endpoints/refund.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -66,6 +68,7 @@ export const endpoints = {
   ...fans,
   ...fission,
   ...seckill,
+  ...refund,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -10,3 +10,4 @@ export * from './coins.ts';
 export * from './tasks.ts';
 export * from './seckill-status.ts';
 export * from './team.ts';
+export * from './refunds.ts';
