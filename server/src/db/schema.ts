@@ -11,6 +11,7 @@ import type { WithdrawalTables } from './tables/withdrawals.ts';
 import type { RealNameTables } from './tables/realName.ts';
 import type { RewardTables } from './tables/rewards.ts';
 import type { CoinTables } from './tables/coins.ts';
+import type { SpreadTables } from './tables/spread.ts';
 import type { SeckillTables } from './tables/seckill.ts';
 
 export type * from './tables/core.ts';
@@ -26,6 +27,7 @@ export type * from './tables/withdrawals.ts';
 export type * from './tables/realName.ts';
 export type * from './tables/rewards.ts';
 export type * from './tables/coins.ts';
+export type * from './tables/spread.ts';
 export type * from './tables/seckill.ts';
 
 /**
@@ -47,4 +49,5 @@ export interface Database
     RealNameTables,
     RewardTables,
     CoinTables,
+    SpreadTables,
     SeckillTables {}

@@ -25,6 +25,7 @@ import * as wheel from './0101_wheel.ts';
 import * as signIn from './0110_sign_in.ts';
 import * as coins from './0111_coins.ts';
 import * as productSearchValues from './0120_product_search_values.ts';
+import * as spreadTasks from './0150_spread_tasks.ts';
 import * as memberClosed from './0160_member_closed.ts';
 import * as seckill from './0130_seckill.ts';
 import * as seckillSlots from './0131_seckill_slots.ts';
@@ -57,6 +58,7 @@ export const migrations: Record<string, Migration> = {
   '0110_sign_in': signIn,
   '0111_coins': coins,
   '0120_product_search_values': productSearchValues,
+  '0150_spread_tasks': spreadTasks,
   '0160_member_closed': memberClosed,
   '0130_seckill': seckill,
   '0131_seckill_slots': seckillSlots,

@@ -1,0 +1,82 @@
+import type { Generated } from 'kysely';
+import type { TaskTab } from '@tavrello/protocol';
+
+/** A task of the task centre. Flags are 0 or 1. */
+export interface SpreadTaskTable {
+  id: Generated<number>;
+  name: string;
+  logo: Generated<string>;
+  subhead: Generated<string>;
+  /** 1 featured, 2 crowd. */
+  tab: TaskTab;
+  notice: Generated<string>;
+  /** How to get the promotion code; empty for the screen's own text. */
+  get_code: Generated<string>;
+  /** Address of the teaching picture; empty when there is none. */
+  teach_pic: Generated<string>;
+  /** 1: the member's name and mobile are asked before the code is given. */
+  needs_info: Generated<number>;
+  /** 1: members file reports of their work. */
+  takes_reports: Generated<number>;
+  /** 1: members allowed to set prices may set this task's cuts. */
+  allows_set_price: Generated<number>;
+  /** 1: shown in the task list. */
+  listed: Generated<number>;
+  sort: Generated<number>;
+  created_at: number;
+}
+
+/** A category a task pays by, with the base price of one valid result. */
+export interface SpreadChannelTable {
+  id: Generated<number>;
+  task_id: number;
+  name: string;
+  base_price_cents: number;
+  sort: Generated<number>;
+}
+
+/** A teaching step; each picture address may be empty. */
+export interface SpreadStepTable {
+  id: Generated<number>;
+  task_id: number;
+  sort: number;
+  name: string;
+  text: Generated<string>;
+  pic1: Generated<string>;
+  pic2: Generated<string>;
+  pic3: Generated<string>;
+}
+
+/** One of a task's four key figures; an empty value is not shown. */
+export interface SpreadTipTable {
+  task_id: number;
+  slot: number;
+  label: string;
+  value: Generated<string>;
+}
+
+/** The name and mobile a member gave for a task that asks for them. */
+export interface SpreadMemberInfoTable {
+  task_id: number;
+  member_id: number;
+  real_name: string;
+  mobile: string;
+  updated_at: number;
+}
+
+/** A member's random promotion code for a task. */
+export interface SpreadCodeTable {
+  task_id: number;
+  member_id: number;
+  code: string;
+  created_at: number;
+}
+
+export interface SpreadTables {
+  spread_task: SpreadTaskTable;
+  spread_channel: SpreadChannelTable;
+  spread_step: SpreadStepTable;
+  spread_tip: SpreadTipTable;
+  spread_member_info: SpreadMemberInfoTable;
+  spread_code: SpreadCodeTable;
+}
