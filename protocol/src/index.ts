@@ -21,6 +21,7 @@ import { fans } from './endpoints/fans.ts';
 import { fission } from './endpoints/fission.ts';
 import { seckill } from './endpoints/seckill.ts';
 import { refund } from './endpoints/refund.ts';
+import { wechat } from './endpoints/wechat.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -46,6 +47,7 @@ export * from './endpoints/fans.ts';
 export * from './endpoints/fission.ts';
 export * from './endpoints/seckill.ts';
 export * from './endpoints/refund.ts';
+export * from './endpoints/wechat.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -69,6 +71,7 @@ export const endpoints = {
   ...fission,
   ...seckill,
   ...refund,
+  ...wechat,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;
