@@ -13,6 +13,7 @@ import type { RewardTables } from './tables/rewards.ts';
 import type { CoinTables } from './tables/coins.ts';
 import type { SpreadTables } from './tables/spread.ts';
 import type { SeckillTables } from './tables/seckill.ts';
+import type { RefundTables } from './tables/refunds.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -29,6 +30,7 @@ export type * from './tables/rewards.ts';
 export type * from './tables/coins.ts';
 export type * from './tables/spread.ts';
 export type * from './tables/seckill.ts';
+export type * from './tables/refunds.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -50,4 +52,5 @@ export interface Database
     RewardTables,
     CoinTables,
     SpreadTables,
-    SeckillTables {}
+    SeckillTables,
+    RefundTables {}

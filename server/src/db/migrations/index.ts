@@ -29,6 +29,8 @@ import * as spreadTasks from './0150_spread_tasks.ts';
 import * as memberClosed from './0160_member_closed.ts';
 import * as seckill from './0130_seckill.ts';
 import * as seckillSlots from './0131_seckill_slots.ts';
+import * as refunds from './0135_refunds.ts';
+import * as oneOpenRefund from './0136_one_open_refund.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -62,4 +64,6 @@ export const migrations: Record<string, Migration> = {
   '0160_member_closed': memberClosed,
   '0130_seckill': seckill,
   '0131_seckill_slots': seckillSlots,
+  '0135_refunds': refunds,
+  '0136_one_open_refund': oneOpenRefund,
 };
