@@ -12,6 +12,7 @@ import type { RealNameTables } from './tables/realName.ts';
 import type { RewardTables } from './tables/rewards.ts';
 import type { CoinTables } from './tables/coins.ts';
 import type { SpreadTables } from './tables/spread.ts';
+import type { CutTables } from './tables/cuts.ts';
 import type { SeckillTables } from './tables/seckill.ts';
 import type { RefundTables } from './tables/refunds.ts';
 
@@ -29,6 +30,7 @@ export type * from './tables/realName.ts';
 export type * from './tables/rewards.ts';
 export type * from './tables/coins.ts';
 export type * from './tables/spread.ts';
+export type * from './tables/cuts.ts';
 export type * from './tables/seckill.ts';
 export type * from './tables/refunds.ts';
 
@@ -52,5 +54,6 @@ export interface Database
     RewardTables,
     CoinTables,
     SpreadTables,
+    CutTables,
     SeckillTables,
     RefundTables {}
