@@ -26,6 +26,8 @@ import * as signIn from './0110_sign_in.ts';
 import * as coins from './0111_coins.ts';
 import * as productSearchValues from './0120_product_search_values.ts';
 import * as spreadTasks from './0150_spread_tasks.ts';
+import * as spreadReports from './0151_spread_reports.ts';
+import * as spreadResults from './0152_spread_results.ts';
 import * as generalCuts from './0155_general_cuts.ts';
 import * as taskCuts from './0156_task_cuts.ts';
 import * as memberClosed from './0160_member_closed.ts';
@@ -63,6 +65,8 @@ export const migrations: Record<string, Migration> = {
   '0111_coins': coins,
   '0120_product_search_values': productSearchValues,
   '0150_spread_tasks': spreadTasks,
+  '0151_spread_reports': spreadReports,
+  '0152_spread_results': spreadResults,
   '0155_general_cuts': generalCuts,
   '0156_task_cuts': taskCuts,
   '0160_member_closed': memberClosed,

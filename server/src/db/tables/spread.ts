@@ -72,6 +72,68 @@ export interface SpreadCodeTable {
   created_at: number;
 }
 
+/** What a task's report asks for: a field's name or a picture's example, by slot. */
+export interface SpreadReportSlotTable {
+  task_id: number;
+  kind: 'field' | 'picture';
+  slot: number;
+  label: string;
+}
+
+export type SpreadReportState = 'waiting' | 'valid' | 'invalid';
+
+/** A report a member filed, waiting for the operator until reviewed. */
+export interface SpreadReportTable {
+  id: Generated<number>;
+  task_id: number;
+  member_id: number;
+  day_no: number;
+  /** JSON: `{ fields: { [slot]: text }, pictures: { [slot]: stored path } }` of the asked slots only. */
+  content: string;
+  /** SHA-256 of `content`, to tell the same report sent again. */
+  fingerprint: string;
+  state: Generated<SpreadReportState>;
+  created_at: number;
+  reviewed_at: number | null;
+}
+
+/** One result of a task, made by a member, under a phone number. */
+export interface SpreadResultTable {
+  id: Generated<number>;
+  task_id: number;
+  channel_id: number;
+  member_id: number;
+  phone: string;
+  valid: number;
+  recorded_at: number;
+  /** The shop day of `recorded_at`, as a day number. */
+  day_no: number;
+  source_key: string;
+  created_at: number;
+}
+
+/** A shop day whose results have been settled. */
+export interface SpreadSettlementTable {
+  day_no: number;
+  settled_at: number;
+}
+
+export type SpreadBillType = 'earning' | 'cut';
+
+/** What one member earned from one task's channel on one shop day: its own results, or its downlines' cut. */
+export interface SpreadBillTable {
+  id: Generated<number>;
+  member_id: number;
+  task_id: number;
+  channel_id: number;
+  day_no: number;
+  type: SpreadBillType;
+  all_total: number;
+  success_total: number;
+  award_cents: number;
+  settled_at: number;
+}
+
 export interface SpreadTables {
   spread_task: SpreadTaskTable;
   spread_channel: SpreadChannelTable;
@@ -79,4 +141,9 @@ export interface SpreadTables {
   spread_tip: SpreadTipTable;
   spread_member_info: SpreadMemberInfoTable;
   spread_code: SpreadCodeTable;
+  spread_report_slot: SpreadReportSlotTable;
+  spread_report: SpreadReportTable;
+  spread_result: SpreadResultTable;
+  spread_settlement: SpreadSettlementTable;
+  spread_bill: SpreadBillTable;
 }
