@@ -1,6 +1,6 @@
 import type { Chore } from '../housekeeping.ts';
 import { closeOverdueOrder } from './orderActions.ts';
-import { findOverdueOrders, unpaidCutoff } from './unpaidOrders.ts';
+import { findOverdueOrders, payLimitGroups } from './unpaidOrders.ts';
 
 /** Orders looked at per query; each is closed in a transaction of its own, so no write lock is held long. */
 const BATCH = 200;
@@ -17,13 +17,15 @@ export const closeOverdueOrders: Chore = {
   name: 'close overdue orders',
   run: async ({ db, clock, settings }) => {
     const now = clock.now();
-    const cutoff = unpaidCutoff(settings, now);
     let closed = 0;
-    // A closed or paid order leaves the overdue ones, so each round finds new ones; the rest wait for the next run.
-    for (let round = 0; round < ROUNDS; round += 1) {
-      const ids = await findOverdueOrders(db, cutoff, BATCH);
-      for (const id of ids) if (await closeOverdueOrder(db, id, cutoff, now)) closed += 1;
-      if (ids.length < BATCH) break;
+    for (const { sources, limitMs } of payLimitGroups(settings)) {
+      const cutoff = now - limitMs;
+      // A closed or paid order leaves the overdue ones, so each round finds new ones; the rest wait for the next run.
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const ids = await findOverdueOrders(db, cutoff, BATCH, sources);
+        for (const id of ids) if (await closeOverdueOrder(db, id, cutoff, now)) closed += 1;
+        if (ids.length < BATCH) break;
+      }
     }
     return closed;
   },

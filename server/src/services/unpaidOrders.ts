@@ -9,7 +9,12 @@ import { UNPAID } from './orderStatus.ts';
  * left unpaid only for a while, and only a few at once. Orders the shop hands
  * out (gifts, prizes) are the member's to confirm whenever they like.
  */
-export const MEMBER_MADE_SOURCES = ['buy', 'cart'] as const;
+export const MEMBER_MADE_SOURCES = ['buy', 'cart', 'seckill'] as const;
+
+/** The source of flash-sale orders, which have a pay limit of their own. */
+export const SECKILL_SOURCE = 'seckill';
+/** Minutes a flash-sale order may wait for payment, whatever the shop's own limit. */
+export const SECKILL_PAY_MINUTES = 15;
 
 /** Unpaid orders one member may have at once. */
 export const MAX_UNPAID_ORDERS = 10;
@@ -20,14 +25,18 @@ type Timing = Pick<ParentOrderRow, 'status' | 'source' | 'created_at'>;
 
 const MINUTE = 60_000;
 
-/** How long an order may wait for payment, in ms. */
-export function unpaidLimitMs(settings: Pick<Settings, 'unpaidMinutes'>): number {
-  return settings.unpaidMinutes * MINUTE;
+/** Member-made sources by the pay limit they share (the shop's setting, or a flash sale's own), with that limit in ms. */
+export function payLimitGroups(settings: Pick<Settings, 'unpaidMinutes'>): { sources: readonly string[]; limitMs: number }[] {
+  return [
+    { sources: ['buy', 'cart'], limitMs: settings.unpaidMinutes * MINUTE },
+    { sources: [SECKILL_SOURCE], limitMs: SECKILL_PAY_MINUTES * MINUTE },
+  ];
 }
 
-/** Orders made at or before this time and still unpaid are overdue. */
-export function unpaidCutoff(settings: Pick<Settings, 'unpaidMinutes'>, now: number): number {
-  return now - unpaidLimitMs(settings);
+/** How long an order of this source may wait for payment, in ms. */
+export function unpaidLimitMs(settings: Pick<Settings, 'unpaidMinutes'>, source: string): number {
+  const group = payLimitGroups(settings).find((g) => g.sources.includes(source));
+  return group ? group.limitMs : settings.unpaidMinutes * MINUTE;
 }
 
 function expires(order: Timing): boolean {
@@ -36,7 +45,7 @@ function expires(order: Timing): boolean {
 
 /** When the order closes unless paid (epoch ms); null for an order that does not wait for payment. */
 export function payDeadline(order: Timing, settings: Pick<Settings, 'unpaidMinutes'>): number | null {
-  return expires(order) ? order.created_at + unpaidLimitMs(settings) : null;
+  return expires(order) ? order.created_at + unpaidLimitMs(settings, order.source) : null;
 }
 
 /** Whole seconds left to pay, 0 once overdue; null for an order that does not wait for payment. */
@@ -73,14 +82,14 @@ export async function assertRoomForUnpaid(trx: DB, memberId: number): Promise<vo
   if (Number(row?.n ?? 0) >= MAX_UNPAID_ORDERS) throw new Refusal(TOO_MANY_UNPAID);
 }
 
-/** Overdue orders, oldest first: the ones the sweep closes. */
-export async function findOverdueOrders(db: DB, cutoff: number, limit: number): Promise<number[]> {
+/** Overdue orders of these sources, oldest first: the ones the sweep closes. */
+export async function findOverdueOrders(db: DB, cutoff: number, limit: number, sources: readonly string[]): Promise<number[]> {
   const rows = await db
     .selectFrom('parent_order')
     .select('id')
     .where('status', 'in', [...UNPAID])
     .where('created_at', '<=', cutoff)
-    .where('source', 'in', [...MEMBER_MADE_SOURCES])
+    .where('source', 'in', [...sources])
     .orderBy('created_at')
     .orderBy('id')
     .limit(limit)
