@@ -13,6 +13,7 @@ import { giftModule } from './gift.ts';
 import { luckModule } from './luck.ts';
 import { signModule } from './sign.ts';
 import { scoreModule } from './score.ts';
+import { seckillModule } from './seckill.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -30,4 +31,5 @@ export const shopModules: ShopModule[] = [
   luckModule,
   signModule,
   scoreModule,
+  seckillModule,
 ];
