@@ -6,6 +6,7 @@ import { Refusal } from './refusal.ts';
 import { requireOwnOrder, type ParentOrderRow } from './orders.ts';
 import { HIDEABLE, MOVES, type OrderMove } from './orderStatus.ts';
 import { releaseStock } from './stock.ts';
+import { releaseSeckillSlot } from './seckillOrders.ts';
 
 /** Which orders a move may touch beyond its starting statuses. */
 export interface OrderScope {
@@ -61,6 +62,7 @@ async function closeUnpaid(db: DB, parentId: number, move: OrderMove, now: numbe
       .orderBy('sku_id')
       .execute();
     for (const line of lines) await releaseStock(trx, line.sku_id, line.quantity);
+    await releaseSeckillSlot(trx, parentId);
     return true;
   });
 }
