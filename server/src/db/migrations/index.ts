@@ -31,6 +31,9 @@ import * as spreadResults from './0152_spread_results.ts';
 import * as generalCuts from './0155_general_cuts.ts';
 import * as taskCuts from './0156_task_cuts.ts';
 import * as memberClosed from './0160_member_closed.ts';
+import * as wechatIdentities from './0165_wechat_identities.ts';
+import * as wechatBindTickets from './0166_wechat_bind_tickets.ts';
+import * as wechatDemoCodes from './0167_wechat_demo_codes.ts';
 import * as seckill from './0130_seckill.ts';
 import * as seckillSlots from './0131_seckill_slots.ts';
 import * as refunds from './0135_refunds.ts';
@@ -70,6 +73,9 @@ export const migrations: Record<string, Migration> = {
   '0155_general_cuts': generalCuts,
   '0156_task_cuts': taskCuts,
   '0160_member_closed': memberClosed,
+  '0165_wechat_identities': wechatIdentities,
+  '0166_wechat_bind_tickets': wechatBindTickets,
+  '0167_wechat_demo_codes': wechatDemoCodes,
   '0130_seckill': seckill,
   '0131_seckill_slots': seckillSlots,
   '0135_refunds': refunds,
