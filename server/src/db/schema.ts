@@ -15,6 +15,7 @@ import type { SpreadTables } from './tables/spread.ts';
 import type { CutTables } from './tables/cuts.ts';
 import type { SeckillTables } from './tables/seckill.ts';
 import type { RefundTables } from './tables/refunds.ts';
+import type { WechatTables } from './tables/wechat.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -33,6 +34,7 @@ export type * from './tables/spread.ts';
 export type * from './tables/cuts.ts';
 export type * from './tables/seckill.ts';
 export type * from './tables/refunds.ts';
+export type * from './tables/wechat.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -56,4 +58,5 @@ export interface Database
     SpreadTables,
     CutTables,
     SeckillTables,
-    RefundTables {}
+    RefundTables,
+    WechatTables {}
