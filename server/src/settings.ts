@@ -52,6 +52,12 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Server processes sharing the port (Node's cluster module); more than one is meant for PostgreSQL. */
   workers: number;
+  /** The WeChat official account whose web authorisation logs members in; empty: WeChat login is not configured. */
+  wxMpAppId: string;
+  /** That account's secret: sent only to WeChat's code exchange, never to a client or a log. */
+  wxMpSecret: string;
+  /** Base address of WeChat's API (a local stand-in in tests). */
+  wxApiBase: string;
 }
 
 /** Every bad setting, one line each; a single one reads as one line. */
@@ -136,6 +142,11 @@ const schema = z.object({
   SHOP_SESSION_IDLE_DAYS: whole(30, 1, 3650),
   SHOP_SESSION_MAX_DAYS: whole(180, 1, 3650),
   SHOP_WORKERS: whole(1, 1, 64),
+  SHOP_WX_MP_APP_ID: text(''),
+  SHOP_WX_MP_SECRET: text(''),
+  SHOP_WX_API_BASE: text('https://api.weixin.qq.com')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .refine((v) => /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
   SHOP_ID_HASH_KEY: text('').refine((v) => v === '' || v.length >= 32, 'must have at least 32 characters'),
   SHOP_APP_DIR: text(path.join(here, '../../app/dist')),
   SHOP_LOG_LEVEL: text('info').pipe(z.enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)),
@@ -150,7 +161,7 @@ const schema = z.object({
 });
 
 /** Settings whose values are never printed. */
-const SECRET_SETTINGS = new Set(['SHOP_DEMO_PASSWORD', 'DATABASE_URL', 'SHOP_ID_HASH_KEY']);
+const SECRET_SETTINGS = new Set(['SHOP_DEMO_PASSWORD', 'DATABASE_URL', 'SHOP_ID_HASH_KEY', 'SHOP_WX_MP_SECRET']);
 
 const LOOPBACK = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
@@ -189,6 +200,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (e.SHOP_MODE === 'production' && e.SHOP_UPDATE_DOWNLOAD && !e.SHOP_UPDATE_DOWNLOAD.startsWith('https://')) {
     problems.push('SHOP_UPDATE_DOWNLOAD must be an https address in production mode');
   }
+  if (!e.SHOP_WX_MP_APP_ID !== !e.SHOP_WX_MP_SECRET) {
+    problems.push('SHOP_WX_MP_APP_ID and SHOP_WX_MP_SECRET go together: the official account and its secret');
+  }
   if (problems.length) throw new SettingsError(problems);
   const hostPort = (h: string) => (h.includes(':') && !h.startsWith('[') && net.isIPv6(h) ? `[${h}]` : h) + `:${e.PORT}`;
   return {
@@ -218,5 +232,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: e.SHOP_LOG_LEVEL,
     trustProxy: e.SHOP_TRUST_PROXY,
     workers: e.SHOP_WORKERS,
+    wxMpAppId: e.SHOP_WX_MP_APP_ID,
+    wxMpSecret: e.SHOP_WX_MP_SECRET,
+    wxApiBase: e.SHOP_WX_API_BASE,
   };
 }
