@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
-import { cutInForce, lastGeneralCut, setGeneralCut } from '../src/services/cuts.ts';
+import { chainUplines, cutInForce, lastGeneralCut, setGeneralCut } from '../src/services/cuts.ts';
 import { CUT_MALFORMED, CUT_OUT_OF_RANGE, cutText, parseCut } from '../src/services/cutValue.ts';
 import { Refusal } from '../src/services/refusal.ts';
 
@@ -139,5 +139,46 @@ describe('cut in force', () => {
     await setGeneralCut(db(), memberId, '10', DEC_10_10H);
     await expect(setGeneralCut(db(), memberId, '25', DEC_10_10H + HOUR)).rejects.toThrow(CUT_OUT_OF_RANGE);
     expect(await lastGeneralCut(db(), memberId)).toBe('10');
+  });
+});
+
+describe('chain uplines', () => {
+  let shop: TestShop;
+  afterEach(() => shop.close());
+
+  it("reads the doer's two uplines with their cuts, a closed one as missing", async () => {
+    shop = await testShop();
+    shop.clock.t = DEC_10_10H;
+    const db = shop.deps.db;
+    const [top, up, doer, above] = [await shop.member(), await shop.member(), await shop.member(), await shop.member()];
+    // Four levels: the one above the top upline is never part of the chain.
+    await db.updateTable('member').set({ inviter_id: above.id }).where('id', '=', top.id).execute();
+    await db.updateTable('member').set({ inviter_id: top.id }).where('id', '=', up.id).execute();
+    await db.updateTable('member').set({ inviter_id: up.id }).where('id', '=', doer.id).execute();
+    const task = await db
+      .insertInto('spread_task')
+      .values({ name: '推广任务', tab: 1, created_at: shop.clock.t })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const channel = await db
+      .insertInto('spread_channel')
+      .values({ task_id: task.id, name: '抖音', base_price_cents: 1000 })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const before = DEC_10_10H - 48 * HOUR;
+    await setGeneralCut(db, up.id, '10', before);
+    await setGeneralCut(db, top.id, '20', before);
+    await setGeneralCut(db, doer.id, '5', before);
+
+    const chain = () => chainUplines(db, doer.id, task.id, channel.id, DEC_10_10H);
+    expect(await chain()).toEqual({ upline: { memberId: up.id, cutBp: 1000 }, top: { memberId: top.id, cutBp: 2000 } });
+    expect(await chainUplines(db, up.id, task.id, channel.id, DEC_10_10H)).toEqual({
+      upline: { memberId: top.id, cutBp: 2000 },
+      top: { memberId: above.id, cutBp: 0 },
+    });
+    expect(await chainUplines(db, above.id, task.id, channel.id, DEC_10_10H)).toEqual({ upline: null, top: null });
+
+    await db.updateTable('member').set({ closed_at: DEC_10_10H }).where('id', '=', up.id).execute();
+    expect(await chain()).toEqual({ upline: null, top: { memberId: top.id, cutBp: 2000 } });
   });
 });

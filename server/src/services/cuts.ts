@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
 import { shopDayStart } from '../lib/shopTime.ts';
+import type { ChainUpline } from './commissionChain.ts';
 import { cutText, parseCut } from './cutValue.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -56,4 +57,27 @@ export async function setGeneralCut(db: Db, memberId: number, typed: string | nu
     .insertInto('general_cut')
     .values({ member_id: memberId, cut_bp: cutBp, set_at: now, effective_from: shopDayStart(now) + DAY_MS })
     .execute();
+}
+
+/**
+ * The doer's upline (inviter) and top upline (the inviter's inviter), each with the cut in force for the task
+ * channel at `at`; a missing or closed one is null, and takes nothing in `splitCommission`.
+ */
+export async function chainUplines(
+  db: Db,
+  doerId: number,
+  taskId: number,
+  channelId: number,
+  at: number,
+): Promise<{ upline: ChainUpline; top: ChainUpline }> {
+  const row = await db
+    .selectFrom('member as doer')
+    .leftJoin('member as up', 'up.id', 'doer.inviter_id')
+    .leftJoin('member as top', 'top.id', 'up.inviter_id')
+    .select(['up.id as upId', 'up.closed_at as upClosed', 'top.id as topId', 'top.closed_at as topClosed'])
+    .where('doer.id', '=', doerId)
+    .executeTakeFirst();
+  const withCut = async (id: number | null | undefined, closed: number | null | undefined): Promise<ChainUpline> =>
+    id == null || closed != null ? null : { memberId: id, cutBp: await cutInForce(db, id, taskId, channelId, at) };
+  return { upline: await withCut(row?.upId, row?.upClosed), top: await withCut(row?.topId, row?.topClosed) };
 }
