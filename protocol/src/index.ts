@@ -22,6 +22,8 @@ import { fission } from './endpoints/fission.ts';
 import { seckill } from './endpoints/seckill.ts';
 import { refund } from './endpoints/refund.ts';
 import { wechat } from './endpoints/wechat.ts';
+import { evaluate } from './endpoints/evaluate.ts';
+import { trace } from './endpoints/trace.ts';
 
 export * from './envelope.ts';
 export * from './fields.ts';
@@ -48,6 +50,8 @@ export * from './endpoints/fission.ts';
 export * from './endpoints/seckill.ts';
 export * from './endpoints/refund.ts';
 export * from './endpoints/wechat.ts';
+export * from './endpoints/evaluate.ts';
+export * from './endpoints/trace.ts';
 
 /** Every endpoint of the shop server, by its exact (case-sensitive) name. */
 export const endpoints = {
@@ -72,6 +76,8 @@ export const endpoints = {
   ...seckill,
   ...refund,
   ...wechat,
+  ...evaluate,
+  ...trace,
 } satisfies Record<string, EndpointDef>;
 
 export type Endpoints = typeof endpoints;

@@ -11,3 +11,4 @@ export * from './tasks.ts';
 export * from './seckill-status.ts';
 export * from './team.ts';
 export * from './refunds.ts';
+export * from './reviews.ts';
