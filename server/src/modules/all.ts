@@ -14,6 +14,7 @@ import { luckModule } from './luck.ts';
 import { signModule } from './sign.ts';
 import { scoreModule } from './score.ts';
 import { seckillModule } from './seckill.ts';
+import { refundModule } from './refund.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -32,4 +33,5 @@ export const shopModules: ShopModule[] = [
   signModule,
   scoreModule,
   seckillModule,
+  refundModule,
 ];
