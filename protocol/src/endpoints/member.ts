@@ -83,15 +83,9 @@ export const member = {
   'Member/MemberInfo': endpoint<MemberInfoReply>()('member', z.object({})),
   'Member/Detail': endpoint<MemberDetailReply>()('member', z.object({})),
   /** The nickname as typed; the server trims it and holds it to its length. */
-  'Member/NickNameEdit': endpoint<Record<never, never>>()(
-    'member',
-    z.object({ NickName: z.string().max(1000, '昵称最多20个字').optional().default('') }),
-  ),
+  'Member/NickNameEdit': endpoint<Record<never, never>>()('member', z.object({ NickName: z.string().max(1000).optional().default('') })),
   /** `Avatar`: the `src` the upload answered for a picture in the `avatar` folder. */
-  'Member/AvatarEdit': endpoint<Record<never, never>>()(
-    'member',
-    z.object({ Avatar: z.string().max(2000, '头像图片无效').optional().default('') }),
-  ),
+  'Member/AvatarEdit': endpoint<Record<never, never>>()('member', z.object({ Avatar: z.string().max(2000).optional().default('') })),
   /** Closes the caller's account for good. */
   'Member/MemberDestroy': endpoint<Record<never, never>>()('member', z.object({})),
 };

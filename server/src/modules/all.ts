@@ -13,6 +13,8 @@ import { giftModule } from './gift.ts';
 import { luckModule } from './luck.ts';
 import { signModule } from './sign.ts';
 import { scoreModule } from './score.ts';
+import { teamModule } from './team.ts';
+import { fissionModule } from './fission.ts';
 import { seckillModule } from './seckill.ts';
 import { refundModule } from './refund.ts';
 
@@ -32,6 +34,8 @@ export const shopModules: ShopModule[] = [
   luckModule,
   signModule,
   scoreModule,
+  teamModule,
+  fissionModule,
   seckillModule,
   refundModule,
 ];
