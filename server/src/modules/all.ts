@@ -16,6 +16,7 @@ import { scoreModule } from './score.ts';
 import { teamModule } from './team.ts';
 import { fissionModule } from './fission.ts';
 import { seckillModule } from './seckill.ts';
+import { profileModule } from './profile.ts';
 import { refundModule } from './refund.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
@@ -37,5 +38,6 @@ export const shopModules: ShopModule[] = [
   teamModule,
   fissionModule,
   seckillModule,
+  profileModule,
   refundModule,
 ];
