@@ -16,6 +16,7 @@ import type { CutTables } from './tables/cuts.ts';
 import type { SeckillTables } from './tables/seckill.ts';
 import type { RefundTables } from './tables/refunds.ts';
 import type { WechatTables } from './tables/wechat.ts';
+import type { ReviewTables } from './tables/reviews.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -35,6 +36,7 @@ export type * from './tables/cuts.ts';
 export type * from './tables/seckill.ts';
 export type * from './tables/refunds.ts';
 export type * from './tables/wechat.ts';
+export type * from './tables/reviews.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -59,4 +61,5 @@ export interface Database
     CutTables,
     SeckillTables,
     RefundTables,
-    WechatTables {}
+    WechatTables,
+    ReviewTables {}

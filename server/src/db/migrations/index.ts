@@ -38,6 +38,8 @@ import * as seckill from './0130_seckill.ts';
 import * as seckillSlots from './0131_seckill_slots.ts';
 import * as refunds from './0135_refunds.ts';
 import * as oneOpenRefund from './0136_one_open_refund.ts';
+import * as reviews from './0140_reviews.ts';
+import * as historyCap from './0141_history_cap.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -80,4 +82,6 @@ export const migrations: Record<string, Migration> = {
   '0131_seckill_slots': seckillSlots,
   '0135_refunds': refunds,
   '0136_one_open_refund': oneOpenRefund,
+  '0140_reviews': reviews,
+  '0141_history_cap': historyCap,
 };
