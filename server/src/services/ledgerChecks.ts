@@ -3,6 +3,7 @@ import { LEDGER_KIND, WALLET_OF_TRADE, type LedgerMismatch } from './ledger.ts';
 import { checkGiftRecords } from './gifts.ts';
 import { checkWheelRecords } from './wheel.ts';
 import { checkCoinLedger } from './coinChecks.ts';
+import { checkRefunds } from './refundChecks.ts';
 
 /**
  * The ledger audit's checks of the records that answer to something else:
@@ -18,6 +19,7 @@ export async function checkLinkedRecords(db: DB): Promise<LedgerMismatch[]> {
     ...(await checkGiftRecords(db)),
     ...(await checkWheelRecords(db)),
     ...(await checkCoinLedger(db)),
+    ...(await checkRefunds(db)),
   ];
 }
 
