@@ -13,6 +13,7 @@ import { seedDemoWheel } from './wheel.ts';
 import { registerUpdateRoute } from './update.ts';
 import { seedDemoCoins } from './coins.ts';
 import { seedDemoSignIns } from './sign.ts';
+import { seedDemoSeckills } from './seckill.ts';
 
 /** Routes and modules that exist only in demo mode. */
 export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
@@ -37,4 +38,5 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoWheel(deps);
   await seedDemoCoins(deps, memberId);
   await seedDemoSignIns(deps, memberId);
+  await seedDemoSeckills(deps);
 }
