@@ -12,6 +12,7 @@ import { registerSecurityHeaders } from './http/securityHeaders.ts';
 import { registerCors } from './http/cors.ts';
 import { shopModules } from './modules/all.ts';
 import { registerUpload } from './modules/upload.ts';
+import { registerTaskCodePictures } from './modules/spread.ts';
 import { registerHealth } from './health.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { SmsOutbox } from './services/smsOutbox.ts';
@@ -129,6 +130,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   for (const register of [...shopModules, ...(options.modules ?? [])]) register(registry, deps);
   registerDispatch(app, registry, deps);
   registerUpload(app, deps);
+  registerTaskCodePictures(app, deps);
   registerHealth(app, deps);
 
   if (fs.existsSync(settings.appDir)) {

@@ -3,6 +3,7 @@ import { migrate, NoDatabase, openShopDatabase } from './db/database.ts';
 import { systemClock } from './lib/clock.ts';
 import { runCommand } from './operator/commands.ts';
 import { payoutProviderFor } from './services/payoutProviders.ts';
+import { paymentProvidersFor } from './services/paymentProviders.ts';
 
 /** `npm run shop -- <command>`: operator commands on the server's own database. */
 async function main(): Promise<number> {
@@ -40,6 +41,7 @@ async function main(): Promise<number> {
         err: (line) => console.error(line),
       },
       payoutProviderFor(settings),
+      paymentProvidersFor(settings),
     );
   } finally {
     await db.destroy();

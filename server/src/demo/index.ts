@@ -14,6 +14,7 @@ import { registerUpdateRoute } from './update.ts';
 import { seedDemoCoins } from './coins.ts';
 import { seedDemoSignIns } from './sign.ts';
 import { seedDemoSeckills } from './seckill.ts';
+import { seedDemoRefundable } from './refunds.ts';
 
 /** Routes and modules that exist only in demo mode. */
 export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
@@ -39,4 +40,5 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoCoins(deps, memberId);
   await seedDemoSignIns(deps, memberId);
   await seedDemoSeckills(deps);
+  await seedDemoRefundable(deps, memberId);
 }

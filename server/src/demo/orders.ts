@@ -10,6 +10,7 @@ import { MOVES } from '../services/orderStatus.ts';
 import { startPayment } from '../services/paymentFlow.ts';
 import { sandboxProvider, type OutsideAccount } from '../services/paymentProviders.ts';
 import { sellableSkus, withPicture, type SellableSku } from '../services/stock.ts';
+import { recordDemoRefund } from './refunds.ts';
 
 const HOUR = 60 * 60 * 1000;
 const DAY = 24 * HOUR;
@@ -141,6 +142,7 @@ async function seedOrder(
         .where('parent_id', '=', parentId)
         .execute();
     }
+    if (refund) await recordDemoRefund(trx, parentId, createdAt + 2 * HOUR);
   });
 }
 

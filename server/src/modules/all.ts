@@ -13,11 +13,13 @@ import { giftModule } from './gift.ts';
 import { luckModule } from './luck.ts';
 import { signModule } from './sign.ts';
 import { scoreModule } from './score.ts';
+import { spreadModule } from './spread.ts';
 import { teamModule } from './team.ts';
 import { fissionModule } from './fission.ts';
 import { seckillModule } from './seckill.ts';
 import { profileModule } from './profile.ts';
 import { refundModule } from './refund.ts';
+import { wechatModule } from './wechat.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -35,9 +37,11 @@ export const shopModules: ShopModule[] = [
   luckModule,
   signModule,
   scoreModule,
+  spreadModule,
   teamModule,
   fissionModule,
   seckillModule,
   profileModule,
   refundModule,
+  wechatModule,
 ];

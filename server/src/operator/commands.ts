@@ -12,6 +12,8 @@ import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
 import { unconfiguredPayoutProvider, type PayoutProvider } from '../services/payoutProviders.ts';
 import { runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.ts';
 import { EXCHANGE_USAGE, runExchangeCommand } from './exchanges.ts';
+import { REFUND_USAGE, runRefundCommand } from './refunds.ts';
+import { paymentProvidersFor, type PaymentProviders } from '../services/paymentProviders.ts';
 
 export interface CommandIO {
   out(line: string): void;
@@ -29,6 +31,7 @@ ${MOVE_USAGE}
 ${REBATE_USAGE}
 ${WITHDRAWAL_USAGE}
 ${EXCHANGE_USAGE}
+${REFUND_USAGE}
   help                                        this text
 
 The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
@@ -121,6 +124,7 @@ export async function runCommand(
   argv: string[],
   io: CommandIO,
   payouts: PayoutProvider = unconfiguredPayoutProvider,
+  payments: PaymentProviders = paymentProvidersFor({ mode: 'production' }),
 ): Promise<number> {
   const [command, ...args] = argv;
   try {
@@ -130,6 +134,8 @@ export async function runCommand(
     if (withdrawal !== null) return withdrawal;
     const exchange = await runExchangeCommand(db, clock, payouts, argv, io);
     if (exchange !== null) return exchange;
+    const refund = await runRefundCommand(db, clock, payments, argv, io);
+    if (refund !== null) return refund;
     switch (command) {
       case 'list-paid':
         return await listPaid(db, io);

@@ -6,15 +6,7 @@ import { centsToText } from '../lib/money.ts';
 import { shopTimeText } from '../lib/shopTime.ts';
 import type { MemberRow } from './members.ts';
 import { COUNTER_TABS, TAB_STATUSES } from './orderStatus.ts';
-
-/** The team: the members invited by the member's direct invitees. */
-function teamIds(db: DB, memberId: number) {
-  return db
-    .selectFrom('member as team')
-    .innerJoin('member as direct', 'direct.id', 'team.inviter_id')
-    .select('team.id')
-    .where('direct.inviter_id', '=', memberId);
-}
+import { directInviteeIds, teamMemberIds } from './team.ts';
 
 /** The member's favourites, history entries, direct invitees and team members, in one statement. */
 async function productAndPeopleCounts(db: DB, memberId: number) {
@@ -33,12 +25,12 @@ async function productAndPeopleCounts(db: DB, memberId: number) {
       eb
         .selectFrom('member')
         .select((c) => c.fn.countAll<number | string>().as('n'))
-        .where('inviter_id', '=', memberId)
+        .where('id', 'in', directInviteeIds(db, memberId))
         .as('invite'),
       eb
         .selectFrom('member')
         .select((c) => c.fn.countAll<number | string>().as('n'))
-        .where('id', 'in', teamIds(db, memberId))
+        .where('id', 'in', teamMemberIds(db, memberId))
         .as('fans'),
     ])
     .executeTakeFirstOrThrow();
@@ -55,7 +47,7 @@ async function ordersByStatus(db: DB, memberId: number) {
       eb.fn.sum<number | string>(sql`CASE WHEN ${sql.ref('member_id')} = ${memberId} THEN 0 ELSE 1 END`).as('team'),
     ])
     .where('hidden', '=', 0)
-    .where((eb) => eb.or([eb('member_id', '=', memberId), eb('member_id', 'in', teamIds(db, memberId))]))
+    .where((eb) => eb.or([eb('member_id', '=', memberId), eb('member_id', 'in', teamMemberIds(db, memberId))]))
     .groupBy('status')
     .execute();
   const tally = (whose: 'mine' | 'team') => new Map(rows.map((r) => [r.status, Number(r[whose])]));

@@ -18,6 +18,21 @@ export interface PaymentStartInput {
 /** What the provider made of the payment: done at once, or a step outside the app with its parameters. */
 export type PaymentStart = { state: 'paid'; providerRef: string } | { state: 'pending'; providerRef: string; pay: PayParams };
 
+/** Money of a payment going back to where it came from. */
+export interface RefundInput {
+  /** Our refund id: the provider's out-refund number, so that a refund sent again after a fault refunds once. */
+  refundId: number;
+  /** The payment refunded: our id and the provider's reference of it. */
+  paymentId: number;
+  paymentRef: string;
+  /** What the payment was for in all, and the part of it that goes back. */
+  paidCents: number;
+  amountCents: number;
+}
+
+/** What the provider made of a refund. */
+export type RefundResult = { state: 'refunded'; providerRef: string } | { state: 'failed'; reason: string };
+
 /** WeChat Pay or Alipay as the shop uses it. */
 export interface PaymentProvider {
   readonly tradeAccount: OutsideAccount;
@@ -26,6 +41,8 @@ export interface PaymentProvider {
   /** False when the provider lacks its settings; such a provider is refused before anything happens. */
   readonly configured: boolean;
   start(input: PaymentStartInput): Promise<PaymentStart>;
+  /** Gives (part of) a paid payment back; a provider without this step cannot refund, and is refused like an unconfigured one. */
+  refund?(input: RefundInput): Promise<RefundResult>;
 }
 
 export type PaymentProviders = Record<OutsideAccount, PaymentProvider>;
@@ -42,6 +59,7 @@ export function sandboxProvider(tradeAccount: OutsideAccount): PaymentProvider {
     label: LABELS[tradeAccount],
     configured: true,
     start: async ({ paymentId }) => ({ state: 'paid', providerRef: `sandbox-${tradeAccount}-${paymentId}` }),
+    refund: async ({ refundId }) => ({ state: 'refunded', providerRef: `sandbox-refund-${tradeAccount}-${refundId}` }),
   };
 }
 
@@ -54,6 +72,9 @@ export function unconfiguredProvider(tradeAccount: OutsideAccount): PaymentProvi
     start: async () => {
       throw new Error(`${LABELS[tradeAccount]} is not configured`);
     },
+    refund: async () => {
+      throw new Error(`${LABELS[tradeAccount]} is not configured`);
+    },
   };
 }
 
@@ -62,7 +83,7 @@ export function unconfiguredProvider(tradeAccount: OutsideAccount): PaymentProvi
  * has no merchant integration built in yet, so both answer that they are
  * not configured until one is plugged in here.
  */
-export function paymentProvidersFor(settings: Settings): PaymentProviders {
+export function paymentProvidersFor(settings: Pick<Settings, 'mode'>): PaymentProviders {
   const make = settings.mode === 'demo' ? sandboxProvider : unconfiguredProvider;
   return { [TRADE_ACCOUNT.wechat]: make(TRADE_ACCOUNT.wechat), [TRADE_ACCOUNT.alipay]: make(TRADE_ACCOUNT.alipay) };
 }

@@ -30,6 +30,7 @@ import * as spreadReports from './0151_spread_reports.ts';
 import * as spreadResults from './0152_spread_results.ts';
 import * as generalCuts from './0155_general_cuts.ts';
 import * as taskCuts from './0156_task_cuts.ts';
+import * as inviteeOrder from './0157_invitee_order.ts';
 import * as memberClosed from './0160_member_closed.ts';
 import * as wechatIdentities from './0165_wechat_identities.ts';
 import * as wechatBindTickets from './0166_wechat_bind_tickets.ts';
@@ -74,6 +75,7 @@ export const migrations: Record<string, Migration> = {
   '0152_spread_results': spreadResults,
   '0155_general_cuts': generalCuts,
   '0156_task_cuts': taskCuts,
+  '0157_invitee_order': inviteeOrder,
   '0160_member_closed': memberClosed,
   '0165_wechat_identities': wechatIdentities,
   '0166_wechat_bind_tickets': wechatBindTickets,
