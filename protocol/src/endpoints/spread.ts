@@ -85,7 +85,7 @@ export interface TaskCodeReply {
   spreadName: string;
   /** 2: the task takes reports; 1: it does not. */
   record: number;
-  /** Address of the QR picture; empty while the form is still to be filled. */
+  /** Address of the QR picture; while the form is to be filled first, it answers only once the form is sent. */
   qr: string;
   /** 1: show the code; 2: show the information form. */
   cert: number;
