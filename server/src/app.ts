@@ -22,6 +22,7 @@ import { payoutProviderFor, type PayoutProvider } from './services/payoutProvide
 import { identityProviderFor, type IdentityProvider } from './services/identityProviders.ts';
 import { LOG_REDACT_PATHS } from './http/logRedaction.ts';
 import { createListingCache } from './services/listingCache.ts';
+import { wechatLoginProviderFor, type WechatLoginProvider } from './services/wechatLogin.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -36,6 +37,8 @@ export interface BuildOptions {
   /** The payout and identity-check providers in place of the settings' ones. */
   payouts?: PayoutProvider;
   identity?: IdentityProvider;
+  /** WeChat login in place of the settings' one. */
+  wechat?: WechatLoginProvider;
   /** Extra modules (tests, demo-only routes). */
   modules?: ShopModule[];
   /** Called with the finished registry and deps before the server listens. */
@@ -92,6 +95,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     payouts: options.payouts ?? payoutProviderFor(settings),
     identity: options.identity ?? identityProviderFor(settings),
     listings: createListingCache(clock),
+    wechat: options.wechat ?? wechatLoginProviderFor(settings, db, clock, app.log),
   };
   app.addHook('onClose', async () => {
     await db.destroy();

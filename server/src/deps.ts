@@ -8,6 +8,7 @@ import type { PaymentProviders } from './services/paymentProviders.ts';
 import type { PayoutProvider } from './services/payoutProviders.ts';
 import type { IdentityProvider } from './services/identityProviders.ts';
 import type { ListingCache } from './services/listingCache.ts';
+import type { WechatLoginProvider } from './services/wechatLogin.ts';
 
 /** The services of one shop, built once in `buildShop` and handed to every module and service that needs them. */
 export interface Deps {
@@ -27,4 +28,6 @@ export interface Deps {
   identity: IdentityProvider;
   /** Product list pages kept for a few seconds. */
   listings: ListingCache;
+  /** WeChat's web authorisation, which turns a code into a member's WeChat identity. */
+  wechat: WechatLoginProvider;
 }

@@ -28,6 +28,7 @@ export async function callContext(request: FastifyRequest, deps: Deps, deviceId:
   return {
     deps,
     member: session?.member ?? null,
+    token,
     sessionHash: session?.hash ?? null,
     ip: request.ip,
     deviceId: deviceId.slice(0, 64),

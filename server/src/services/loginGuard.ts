@@ -153,6 +153,22 @@ export async function beginLoginTry(deps: Deps, attempt: LoginAttempt): Promise<
   };
 }
 
+/**
+ * A login that names no mobile (WeChat's code): only the address's allowance of failed logins applies.
+ * The try is booked before the code is checked, and given back when it succeeds.
+ */
+export async function beginAddressLoginTry(deps: Deps, ip: string): Promise<LoginTry> {
+  const { db, clock } = deps;
+  const address = await countHit(db, keys.addressLogins(ip), ADDRESS_WINDOW_MS, clock.now());
+  if (address.hits > ADDRESS_LOGIN_FAILURES) throw new Refusal(TOO_FREQUENT);
+  return {
+    failed: async (reason) => {
+      throw reason;
+    },
+    succeeded: () => takeBack(db, keys.addressLogins(ip), address.windowStart),
+  };
+}
+
 /** The last wrong password allowed locks the mobile from this address; answers true when this call locked it. */
 async function lockPassword(db: DB, mobile: string, ip: string, now: number): Promise<boolean> {
   const locked = await db
