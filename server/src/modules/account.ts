@@ -9,6 +9,8 @@ import { sendCode } from '../services/smsCodes.ts';
 import { countMembershipAnswer } from '../services/loginGuard.ts';
 import { memberInfo } from '../services/memberInfo.ts';
 import { endSession } from '../services/sessions.ts';
+import { bindTicketOf } from '../services/bindTickets.ts';
+import { bindAfterLogin, bindByTicket } from '../services/wechatIdentities.ts';
 
 const isCodeType = (n: number): n is CodeType => (CODE_TYPES as readonly number[]).includes(n);
 
@@ -42,23 +44,26 @@ export const accountModule: ShopModule = (r, deps) => {
     return ok({ key }, '验证码发送成功');
   });
 
+  // A WeChat bind ticket in the `token` header ties its identity to the member who logs in or registers.
   r.handle('Common/Login', async (f, ctx) => {
     const mobile = mobileOf(f.Mobile);
+    const ticket = await bindTicketOf(db, ctx.token, clock.now());
     let member;
     if (f.UserPwd) member = await loginWithPassword(deps, mobile, checkDigest(f.UserPwd), ctx.ip);
     else if (f.Key || f.Code) member = await loginWithCode(deps, mobile, f.Key, f.Code, ctx.ip);
     else return no('请输入密码或验证码');
+    if (ticket) await bindAfterLogin(deps, ticket, member.id);
     return ok(await sessionReply(db, member, clock.now()), '登录成功');
   });
 
-  r.handle('common/reg', async (f) => {
-    const member = await register(deps, {
-      mobile: mobileOf(f.Mobile),
-      key: f.Key,
-      code: f.Code,
-      digest: f.UserPwd,
-      inviteId: f.InviteId,
-    });
+  r.handle('common/reg', async (f, ctx) => {
+    const ticket = await bindTicketOf(db, ctx.token, clock.now());
+    const registration = { mobile: mobileOf(f.Mobile), key: f.Key, code: f.Code, digest: f.UserPwd, inviteId: f.InviteId };
+    const member = await register(
+      deps,
+      registration,
+      ticket ? (trx, joined) => bindByTicket(trx, ticket, joined.id, clock.now()) : undefined,
+    );
     return ok(await sessionReply(db, member, clock.now()), '注册成功');
   });
 

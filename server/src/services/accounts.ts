@@ -95,12 +95,16 @@ export async function newMemberValues(mobile: string, digest: string, now: numbe
   };
 }
 
+/** What else joining does, in the transaction that inserts the member (a refusal undoes the joining). */
+export type OnJoined = (trx: DB, member: MemberRow) => Promise<void>;
+
 /** Inserts a member, refusing when the ids of eight digits are used up. */
-export async function createMember(db: DB, values: Omit<Insertable<MemberTable>, 'id'>): Promise<MemberRow> {
+export async function createMember(db: DB, values: Omit<Insertable<MemberTable>, 'id'>, onJoined?: OnJoined): Promise<MemberRow> {
   return db.transaction().execute(async (trx) => {
     const row = await trx.insertInto('member').values(values).returningAll().executeTakeFirstOrThrow();
     // Thrown inside the transaction, so the member is not kept.
     if (row.id > MAX_MEMBER_ID) throw new Refusal('注册人数已达上限');
+    await onJoined?.(trx, row);
     return row;
   });
 }
@@ -121,7 +125,7 @@ export interface Registration {
  * The code is checked before the mobile is looked up, so only its holder
  * learns that the mobile is registered already.
  */
-export async function register(deps: Deps, reg: Registration): Promise<MemberRow> {
+export async function register(deps: Deps, reg: Registration, onJoined?: OnJoined): Promise<MemberRow> {
   const { db, clock } = deps;
   const digest = checkDigest(reg.digest);
   const inviterId = await resolveInviter(db, reg.inviteId);
@@ -129,7 +133,7 @@ export async function register(deps: Deps, reg: Registration): Promise<MemberRow
   if (await findMemberByMobile(db, reg.mobile)) throw new Refusal('该手机号已注册');
   const values = await newMemberValues(reg.mobile, digest, clock.now());
   try {
-    return await createMember(db, { ...values, inviter_id: inviterId });
+    return await createMember(db, { ...values, inviter_id: inviterId }, onJoined);
   } catch (err) {
     if (err instanceof Refusal) throw err;
     if (isUniqueViolation(err)) throw new Refusal('该手机号已注册');
