@@ -1,9 +1,9 @@
 import { no, ok } from '../http/envelope.ts';
 import type { ShopModule } from '../http/registry.ts';
-import { addFavourite, removeFavourite } from '../services/favourites.ts';
+import { addFavourite, listFavourites, removeFavourite } from '../services/favourites.ts';
 import { onSale } from '../services/onSale.ts';
 
-/** Favourites: the heart on the product detail. */
+/** Favourites: the heart on the product detail and the member's list of them. */
 export const favouritesModule: ShopModule = (r, { db, clock }) => {
   r.handle('Collect/Add', async (f, ctx) => {
     const product = await db.selectFrom('product').select('id').where('id', '=', f.GoodsId).where(onSale).executeTakeFirst();
@@ -16,4 +16,6 @@ export const favouritesModule: ShopModule = (r, { db, clock }) => {
     await removeFavourite(db, ctx.member.id, f.GoodsId);
     return ok({}, '已取消收藏');
   });
+
+  r.handle('Collect/Listing', async (f, ctx) => ok(await listFavourites(db, ctx.origin, ctx.member.id, f.Page, f.Limit)));
 };

@@ -2,7 +2,7 @@ import { no, ok, preparedFor, type PreparedReply } from '../http/envelope.ts';
 import type { ShopModule } from '../http/registry.ts';
 import { listGoods } from '../services/goodsListing.ts';
 import { earnBackRate, findGoodsDetail } from '../services/goodsDetail.ts';
-import { recordView } from '../services/favourites.ts';
+import { recordView } from '../services/history.ts';
 import { listCategories, listFlash, listHotWords, listNews } from '../services/storefront.ts';
 import { centsToText } from '../lib/money.ts';
 

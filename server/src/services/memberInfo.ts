@@ -4,23 +4,21 @@ import type { DB } from '../db/database.ts';
 import { absoluteUrl } from '../lib/links.ts';
 import { centsToText } from '../lib/money.ts';
 import { shopTimeText } from '../lib/shopTime.ts';
+import { favouritesOnSale } from './favourites.ts';
+import { historyOnSale } from './history.ts';
 import type { MemberRow } from './members.ts';
 import { COUNTER_TABS, TAB_STATUSES } from './orderStatus.ts';
 import { directInviteeIds, teamMemberIds } from './team.ts';
 
-/** The member's favourites, history entries, direct invitees and team members, in one statement. */
+/** The member's favourites and history entries of products on sale, direct invitees and team members, in one statement. */
 async function productAndPeopleCounts(db: DB, memberId: number) {
   const row = await db
     .selectNoFrom((eb) => [
-      eb
-        .selectFrom('collect')
+      favouritesOnSale(db, memberId)
         .select((c) => c.fn.countAll<number | string>().as('n'))
-        .where('member_id', '=', memberId)
         .as('collect'),
-      eb
-        .selectFrom('trace')
+      historyOnSale(db, memberId)
         .select((c) => c.fn.countAll<number | string>().as('n'))
-        .where('member_id', '=', memberId)
         .as('trace'),
       eb
         .selectFrom('member')
