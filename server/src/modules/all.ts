@@ -20,6 +20,8 @@ import { seckillModule } from './seckill.ts';
 import { profileModule } from './profile.ts';
 import { refundModule } from './refund.ts';
 import { wechatModule } from './wechat.ts';
+import { reviewsModule } from './reviews.ts';
+import { traceModule } from './trace.ts';
 
 /** Every module of endpoints, one per domain, registered in this order. */
 export const shopModules: ShopModule[] = [
@@ -44,4 +46,6 @@ export const shopModules: ShopModule[] = [
   profileModule,
   refundModule,
   wechatModule,
+  reviewsModule,
+  traceModule,
 ];
