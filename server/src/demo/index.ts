@@ -15,6 +15,7 @@ import { seedDemoCoins } from './coins.ts';
 import { seedDemoSignIns } from './sign.ts';
 import { seedDemoSeckills } from './seckill.ts';
 import { seedDemoRefundable } from './refunds.ts';
+import { registerWechatStandIn } from './wechatStandIn.ts';
 
 /** Routes and modules that exist only in demo mode. */
 export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
@@ -25,6 +26,7 @@ export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
     registerWheelBackground(app);
     registerDocumentRoutes(app);
     registerUpdateRoute(app);
+    registerWechatStandIn(app, deps);
   },
 };
 
