@@ -2,6 +2,8 @@ import type { Deps } from './deps.ts';
 import { pruneLoginGuard } from './services/loginGuard.ts';
 import { pruneSessions } from './services/sessions.ts';
 import { closeOverdueOrders } from './services/overdueOrders.ts';
+import { pruneBindTickets } from './services/bindTickets.ts';
+import { pruneDemoCodes } from './services/wechatDemoCodes.ts';
 
 /**
  * A chore the shop repeats on its own (closing expired orders, pruning old rows).
@@ -14,7 +16,7 @@ export interface Chore {
 }
 
 /** The shop's chores; each domain adds its own here. */
-export const chores: Chore[] = [pruneLoginGuard, pruneSessions, closeOverdueOrders];
+export const chores: Chore[] = [pruneLoginGuard, pruneSessions, closeOverdueOrders, pruneBindTickets, pruneDemoCodes];
 
 const EVERY_MS = 60_000;
 
