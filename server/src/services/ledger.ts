@@ -22,6 +22,8 @@ export const LEDGER_KIND = {
   purchase: 'purchase',
   /** A shopping rebate credited to the bonus; references the order line. */
   rebate: 'rebate',
+  /** A task centre bill credited to the bonus; references the bill. */
+  taskBill: 'task_bill',
 } as const;
 
 /**
@@ -29,7 +31,7 @@ export const LEDGER_KIND = {
  * rewards, and the bonus a member starts with. Money coming back (a refund,
  * a withdrawal returned) is not earned again.
  */
-export const EARNING_KINDS: string[] = [LEDGER_KIND.rebate, LEDGER_KIND.reward, LEDGER_KIND.opening];
+export const EARNING_KINDS: string[] = [LEDGER_KIND.rebate, LEDGER_KIND.reward, LEDGER_KIND.opening, LEDGER_KIND.taskBill];
 
 export const OPENING_TITLE = '初始余额';
 

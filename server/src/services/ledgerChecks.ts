@@ -3,6 +3,7 @@ import { LEDGER_KIND, WALLET_OF_TRADE, type LedgerMismatch } from './ledger.ts';
 import { checkGiftRecords } from './gifts.ts';
 import { checkWheelRecords } from './wheel.ts';
 import { checkCoinLedger } from './coinChecks.ts';
+import { checkTaskBills } from './taskBillChecks.ts';
 import { checkRefunds } from './refundChecks.ts';
 
 /**
@@ -19,6 +20,7 @@ export async function checkLinkedRecords(db: DB): Promise<LedgerMismatch[]> {
     ...(await checkGiftRecords(db)),
     ...(await checkWheelRecords(db)),
     ...(await checkCoinLedger(db)),
+    ...(await checkTaskBills(db)),
     ...(await checkRefunds(db)),
   ];
 }
