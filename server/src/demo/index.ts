@@ -13,6 +13,7 @@ import { seedDemoWheel } from './wheel.ts';
 import { registerUpdateRoute } from './update.ts';
 import { seedDemoCoins } from './coins.ts';
 import { seedDemoSignIns } from './sign.ts';
+import { seedDemoTeam } from './team.ts';
 import { seedDemoSeckills } from './seckill.ts';
 import { seedDemoRefundable } from './refunds.ts';
 import { registerWechatStandIn } from './wechatStandIn.ts';
@@ -41,6 +42,7 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoWheel(deps);
   await seedDemoCoins(deps, memberId);
   await seedDemoSignIns(deps, memberId);
+  await seedDemoTeam(deps, memberId);
   await seedDemoSeckills(deps);
   await seedDemoRefundable(deps, memberId);
 }

@@ -1,0 +1,28 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from './shop.ts';
+import { seedDemoMember } from '../src/demo/member.ts';
+import { seedDemoTeam } from '../src/demo/team.ts';
+import { createSession } from '../src/services/sessions.ts';
+
+describe("the demo member's team", () => {
+  let shop: TestShop;
+  afterEach(() => shop.close());
+
+  it('has direct invitees and a team below them, each list longer than one page, seeded once', async () => {
+    shop = await testShop();
+    const memberId = await seedDemoMember(shop.deps);
+    const first = await seedDemoTeam(shop.deps, memberId);
+    expect(await seedDemoTeam(shop.deps, memberId)).toEqual(first);
+    const token = await createSession(shop.deps.db, memberId, shop.clock.now());
+    for (const [Invite, ids] of [
+      [1, first.direct],
+      [2, first.team],
+    ] as const) {
+      const page2 = await shop.call('Member/Fans', { Invite, Page: 2, Limit: 20, load: 'more' }, token);
+      expect(page2).toMatchObject({ status: 'ok', count: ids.length });
+      expect(page2.status === 'ok' && page2.list.length).toBeGreaterThan(0);
+    }
+    const info = await shop.call('Member/MemberInfo', {}, token);
+    expect(info.status === 'ok' && info.goodsNum).toMatchObject({ Invite: first.direct.length, Fans: first.team.length });
+  });
+});
