@@ -17,6 +17,8 @@ import { seedDemoTeam } from './team.ts';
 import { seedDemoSeckills } from './seckill.ts';
 import { seedDemoRefundable } from './refunds.ts';
 import { registerWechatStandIn } from './wechatStandIn.ts';
+import { seedDemoHistory } from './history.ts';
+import { seedDemoReviews } from './reviews.ts';
 
 /** Routes and modules that exist only in demo mode. */
 export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
@@ -45,4 +47,6 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoTeam(deps, memberId);
   await seedDemoSeckills(deps);
   await seedDemoRefundable(deps, memberId);
+  await seedDemoReviews(deps, memberId);
+  await seedDemoHistory(deps, memberId);
 }
