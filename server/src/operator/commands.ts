@@ -12,6 +12,7 @@ import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
 import { unconfiguredPayoutProvider, type PayoutProvider } from '../services/payoutProviders.ts';
 import { runWithdrawalCommand, WITHDRAWAL_USAGE } from './withdrawals.ts';
 import { EXCHANGE_USAGE, runExchangeCommand } from './exchanges.ts';
+import { runSpreadCommand, SPREAD_USAGE } from './spread.ts';
 import { REFUND_USAGE, runRefundCommand } from './refunds.ts';
 import { paymentProvidersFor, type PaymentProviders } from '../services/paymentProviders.ts';
 
@@ -31,6 +32,7 @@ ${MOVE_USAGE}
 ${REBATE_USAGE}
 ${WITHDRAWAL_USAGE}
 ${EXCHANGE_USAGE}
+${SPREAD_USAGE}
 ${REFUND_USAGE}
   help                                        this text
 
@@ -134,6 +136,8 @@ export async function runCommand(
     if (withdrawal !== null) return withdrawal;
     const exchange = await runExchangeCommand(db, clock, payouts, argv, io);
     if (exchange !== null) return exchange;
+    const spread = await runSpreadCommand(db, clock, argv, io);
+    if (spread !== null) return spread;
     const refund = await runRefundCommand(db, clock, payments, argv, io);
     if (refund !== null) return refund;
     switch (command) {

@@ -1,0 +1,74 @@
+import type { DB } from '../db/database.ts';
+import { inTransaction } from '../db/transaction.ts';
+import { normaliseMobile } from './mobile.ts';
+import { Refusal } from './refusal.ts';
+import type { ReportContent } from './taskReports.ts';
+import { recordResult } from './taskResults.ts';
+
+export type Verdict = 'valid' | 'invalid';
+
+/**
+ * The phone a reviewed report's result is recorded under: the first of its fields that is a mobile number, else
+ * the mobile the member gave for the task, else the member's own.
+ */
+async function reportPhone(trx: DB, report: { member_id: number; task_id: number; content: string }): Promise<string> {
+  const content = JSON.parse(report.content) as ReportContent;
+  for (const value of Object.values(content.fields)) {
+    const mobile = normaliseMobile(value);
+    if (mobile) return mobile;
+  }
+  const info = await trx
+    .selectFrom('spread_member_info')
+    .select('mobile')
+    .where('task_id', '=', report.task_id)
+    .where('member_id', '=', report.member_id)
+    .executeTakeFirst();
+  if (info) return info.mobile;
+  const member = await trx.selectFrom('member').select('mobile').where('id', '=', report.member_id).executeTakeFirstOrThrow();
+  return member.mobile;
+}
+
+/**
+ * Turns a waiting report into a result of the given channel (by name; the task's first channel without one),
+ * valid or not, recorded at the time the report was filed. A report is reviewed once.
+ */
+export async function reviewReport(
+  db: DB,
+  reportId: number,
+  verdict: Verdict,
+  channelName: string | undefined,
+  now: number,
+): Promise<{ taskId: number; memberId: number; channel: string; phone: string }> {
+  return inTransaction(db, async (trx) => {
+    const report = await trx.selectFrom('spread_report').selectAll().where('id', '=', reportId).executeTakeFirst();
+    if (!report) throw new Refusal(`没有编号为 ${reportId} 的报单`);
+    if (report.state !== 'waiting') throw new Refusal(`报单 ${reportId} 已审核`);
+    let channels = trx.selectFrom('spread_channel').select(['id', 'name']).where('task_id', '=', report.task_id);
+    channels = channelName === undefined ? channels.orderBy('sort').orderBy('id') : channels.where('name', '=', channelName);
+    const channel = await channels.limit(1).executeTakeFirst();
+    if (!channel)
+      throw new Refusal(channelName === undefined ? `任务 ${report.task_id} 没有分类` : `任务 ${report.task_id} 没有分类 ${channelName}`);
+    const moved = await trx
+      .updateTable('spread_report')
+      .set({ state: verdict, reviewed_at: now })
+      .where('id', '=', reportId)
+      .where('state', '=', 'waiting')
+      .executeTakeFirst();
+    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`报单 ${reportId} 已审核`);
+    const phone = await reportPhone(trx, report);
+    await recordResult(
+      trx,
+      {
+        taskId: report.task_id,
+        channelId: channel.id,
+        memberId: report.member_id,
+        phone,
+        valid: verdict === 'valid',
+        recordedAt: Number(report.created_at),
+        sourceKey: `report:${reportId}`,
+      },
+      now,
+    );
+    return { taskId: report.task_id, memberId: report.member_id, channel: channel.name, phone };
+  });
+}
