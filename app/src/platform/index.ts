@@ -8,6 +8,7 @@ import { createTestPayment, createWebPayment, type PaymentHandoff } from './paym
 import { createTestInstaller, createWebInstaller, type Installer } from './installer.ts';
 import { createTestPicker, createWebPicker, type PicturePicker } from './picker.ts';
 import { createMemoryAddressBar, createWebAddressBar, type AddressBar } from './address-bar.ts';
+import { createTestDialer, createWebDialer, type Dialer } from './dialer.ts';
 
 export type * from './storage.ts';
 export type * from './http.ts';
@@ -28,6 +29,7 @@ export interface Platform {
   installer: Installer;
   picker: PicturePicker;
   addressBar: AddressBar;
+  dialer: Dialer;
 }
 
 export function createWebPlatform(win: Window = window): Platform {
@@ -42,6 +44,7 @@ export function createWebPlatform(win: Window = window): Platform {
     installer: createWebInstaller(win),
     picker: createWebPicker(win.document),
     addressBar: createWebAddressBar(win),
+    dialer: createWebDialer(win),
   };
 }
 
@@ -53,6 +56,7 @@ export type TestPlatform = Platform & {
   installer: ReturnType<typeof createTestInstaller>;
   picker: ReturnType<typeof createTestPicker>;
   addressBar: ReturnType<typeof createMemoryAddressBar>;
+  dialer: ReturnType<typeof createTestDialer>;
 };
 
 /** A platform for tests: memory storage, a recording UI, and the HTTP client the test gives. */
@@ -68,5 +72,6 @@ export function createTestPlatform(http: HttpClient, initialPath = ''): TestPlat
     installer: createTestInstaller(),
     picker: createTestPicker(),
     addressBar: createMemoryAddressBar(initialPath),
+    dialer: createTestDialer(),
   };
 }
