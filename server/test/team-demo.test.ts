@@ -26,3 +26,19 @@ describe("the demo member's team", () => {
     expect(info.status === 'ok' && info.goodsNum).toMatchObject({ Invite: first.direct.length, Fans: first.team.length });
   });
 });
+
+describe('the demo invitation poster', () => {
+  let shop: TestShop;
+  afterEach(() => shop.close());
+
+  it('is served at /images/invite.png as a drawing, in demo mode only', async () => {
+    shop = await testShop();
+    const res = await shop.app.inject({ method: 'GET', url: '/images/invite.png' });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^image\/svg\+xml/);
+    expect(res.body).toContain('邀请好友');
+    await shop.close();
+    shop = await testShop({ SHOP_MODE: 'production' });
+    expect((await shop.app.inject({ method: 'GET', url: '/images/invite.png' })).statusCode).toBe(404);
+  });
+});

@@ -14,6 +14,7 @@ import { registerUpdateRoute } from './update.ts';
 import { seedDemoCoins } from './coins.ts';
 import { seedDemoSignIns } from './sign.ts';
 import { seedDemoTeam } from './team.ts';
+import { registerInvitePoster } from './invitePoster.ts';
 import { seedDemoSeckills } from './seckill.ts';
 import { seedDemoRefundable } from './refunds.ts';
 import { registerWechatStandIn } from './wechatStandIn.ts';
@@ -27,6 +28,7 @@ export const demoExtras: Pick<BuildOptions, 'modules' | 'extend'> = {
     registerOutboxRoute(app, deps);
     registerPictureRoutes(app);
     registerWheelBackground(app);
+    registerInvitePoster(app);
     registerDocumentRoutes(app);
     registerUpdateRoute(app);
     registerWechatStandIn(app, deps);
