@@ -69,7 +69,8 @@ describe('task code', () => {
   it.each([
     ['record 1 offers no report', code({ record: 1 }), ['code'], false],
     ['an empty qr shows no picture', code({ qr: '' }), ['code'], true],
-    ['an unknown cert shows none of its states', code({ cert: 4 }), [], false],
+    ['cert 3 shows none of its states', code({ cert: 3 }), [], false],
+    ['cert 0 shows none of its states', code({ cert: 0 }), [], false],
   ])('%s', async (_, answer, states, report) => {
     await openCode(new FakeShop().on('Spread/GetCode', answer));
     expect(shown()).toEqual(states);
