@@ -251,16 +251,31 @@ async function findGoods(
         .reduce((qq, c) => qq.where(c), q)
         .limit(n)
         .execute();
+    const byIds = (ids: ReturnType<typeof pageIds> | number[]) =>
+      q
+        .clearOrderBy()
+        .where('product.id', 'in', ids)
+        .orderBy(sql`${sql.ref(column)} + 0`, direction)
+        .orderBy(sql`${sql.ref('product.id')} + 0`, direction)
+        .execute();
     const rows = after
       ? await pageAfter(seek, column, direction, after, query.limit)
       : narrowed
         ? await q.limit(query.limit).offset(offset).execute()
-        : await q
-            .clearOrderBy()
-            .where('product.id', 'in', pageIds(base, column, direction, offset, query.limit, words.length === 0 ? count : undefined))
-            .orderBy(sql`${sql.ref(column)} + 0`, direction)
-            .orderBy(sql`${sql.ref('product.id')} + 0`, direction)
-            .execute();
+        : words.length === 0
+          ? await anchoredIds(
+              db,
+              base,
+              cache,
+              JSON.stringify([query.catId, column, direction]),
+              column,
+              direction,
+              offset,
+              query.limit,
+            ).then((ids) =>
+              ids === null ? byIds(pageIds(base, column, direction, offset, query.limit, count)) : ids.length ? byIds(ids) : [],
+            )
+          : await byIds(pageIds(base, column, direction, offset, query.limit));
     list = rows.map(listed);
     const last = rows[rows.length - 1];
     if (current()) {
@@ -286,6 +301,85 @@ function pageIds(base: ProductQuery, column: SortColumn, direction: SortDirectio
     .orderBy('product.id', walk)
     .limit(fromEnd ? Math.min(limit, length - offset) : limit)
     .offset(fromEnd ? Math.max(0, length - offset - limit) : offset);
+}
+
+/**
+ * The positions of `limit` products `offset` places past a position (or past
+ * the start), read from the order's index alone: first the rest of the
+ * position's own value, then the values beyond it, as in `pageAfter`.
+ */
+async function positionsFrom(
+  db: DB,
+  base: ProductQuery,
+  column: SortColumn,
+  direction: SortDirection,
+  at: PagePosition | undefined,
+  offset: number,
+  limit: number,
+): Promise<PagePosition[]> {
+  const walk = (q: ProductQuery, skip: number, n: number) =>
+    q
+      .select([sql<number>`${sql.ref(column)}`.as('value'), 'product.id as id'])
+      .orderBy(column, direction)
+      .orderBy('product.id', direction)
+      .limit(n)
+      .offset(skip)
+      .execute();
+  if (!at) return walk(base, offset, limit);
+  const beyond = sql.raw(direction === 'desc' ? '<' : '>');
+  const laterId = sql<SqlBool>`${sql.ref('product.id')} ${beyond} ${at.id}`;
+  if (column === 'product.id') return walk(base.where(laterId), offset, limit);
+  const tied = base.where(sql<SqlBool>`${sql.ref(column)} = ${at.value}`).where(laterId);
+  const ties = await walk(tied, offset, limit);
+  if (ties.length >= limit) return ties;
+  // The ties passed over: all `offset` of them when the page began among them, else counted.
+  const passed = ties.length > 0 || offset === 0 ? offset : await countUpTo(db, tied, offset);
+  const rest = await walk(base.where(sql<SqlBool>`${sql.ref(column)} ${beyond} ${at.value}`), offset - passed, limit - ties.length);
+  return [...ties, ...rest];
+}
+
+/** How many products a query finds, counted along its index up to `limit`. */
+async function countUpTo(db: DB, q: ProductQuery, limit: number): Promise<number> {
+  const row = await db
+    .selectFrom(q.select('product.id').limit(limit).as('found'))
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/**
+ * Marks along an order of a category (see ListingCache.anchors): mark i is the
+ * product at place i × step − 1, so that any page is found by seeking to the
+ * mark before it and counting fewer than `step` places on. The marks are laid
+ * down as pages ask for them, at most `marksPerPage` by one page; a page deeper
+ * than the marks laid so far is counted to along the index, as before.
+ */
+/** The ids of the page at an offset of a category's order, found from the mark before it; null while the marks do not reach it. */
+async function anchoredIds(
+  db: DB,
+  base: ProductQuery,
+  cache: ListingCache,
+  key: string,
+  column: SortColumn,
+  direction: SortDirection,
+  offset: number,
+  limit: number,
+): Promise<number[] | null> {
+  let marks = cache.anchors.get(key);
+  if (!marks) cache.anchors.set(key, (marks = []));
+  const { step, marksPerPage } = cache.marking;
+  const wanted = Math.floor(offset / step);
+  const reach = Math.min(wanted, marks.length + marksPerPage);
+  while (marks.length < reach) {
+    const known = marks.length;
+    const [next] = await positionsFrom(db, base, column, direction, marks[known - 1], step - 1, 1);
+    if (!next) return [];
+    // Another request may have laid the same mark meanwhile.
+    if (marks.length === known) marks.push(next);
+  }
+  if (marks.length < wanted) return null;
+  const page = await positionsFrom(db, base, column, direction, marks[wanted - 1], offset - wanted * step, limit);
+  return page.map((p) => p.id);
 }
 
 /**

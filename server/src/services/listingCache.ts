@@ -23,6 +23,14 @@ const MATCHES_ENTRIES = 256;
 const POSITION_TTL_MS = 60_000;
 const POSITION_ENTRIES = 20_000;
 
+// Marks along each category's orders, so that a page anywhere in a list is
+// read from the mark before it: a product every MARK_STEP places, at most
+// MARKS_PER_PAGE laid by one request. Kept as long as the pages: a product
+// added or withdrawn later shows in a deep page at the latest this long after.
+const ANCHOR_ENTRIES = 2000;
+const MARK_STEP = 1000;
+const MARKS_PER_PAGE = 8;
+
 /** A product a search found, with the values of every order it may be listed in. */
 export interface SearchMatch {
   id: number;
@@ -59,6 +67,10 @@ export interface ListingCache {
   pages: TtlCache<GoodsEntry[]>;
   /** Where each page of a filter, order and page size ended. */
   positions: TtlCache<PagePosition>;
+  /** Marks along a category's order, the product at every so many places, per category and order. */
+  anchors: TtlCache<PagePosition[]>;
+  /** How far apart the marks lie, and how many one request may lay. */
+  marking: { step: number; marksPerPage: number };
   /** Finished replies per request as it arrived, with the caller's origin in the picture addresses. */
   replies: TtlCache<Paged<GoodsEntry>>;
   /** Replies being made: callers asking the same at the same time wait for one answer. */
@@ -77,6 +89,8 @@ export function createListingCache(clock: Clock): ListingCache {
     matches: new TtlCache(clock, CACHE_TTL_MS, MATCHES_ENTRIES),
     pages: make(),
     positions: new TtlCache(clock, POSITION_TTL_MS, POSITION_ENTRIES),
+    anchors: new TtlCache(clock, CACHE_TTL_MS, ANCHOR_ENTRIES),
+    marking: { step: MARK_STEP, marksPerPage: MARKS_PER_PAGE },
     replies: make(),
     pending: new Map(),
     generation: 0,
@@ -92,6 +106,7 @@ export function invalidateListings(cache: ListingCache): void {
   cache.matches.clear();
   cache.pages.clear();
   cache.positions.clear();
+  cache.anchors.clear();
   cache.replies.clear();
   cache.pending.clear();
 }
