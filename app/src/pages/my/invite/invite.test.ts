@@ -22,7 +22,7 @@ const sheetOpen = () => app.find('[data-test="share-sheet"]').dataset.open === '
 describe('invitation screen', () => {
   it('shows the poster of the shop, asks nothing, and opens the share sheet on a tap', async () => {
     await openInvite();
-    expect(app.find<HTMLImageElement>('[data-test="invite-poster"]').getAttribute('src')).toBe(`${config.host}/images/invite.png`);
+    expect(app.find('[data-test="invite-poster"]').getAttribute('src')).toBe(`${config.host}/images/invite.png`);
     expect(app.shop.calls('Member/Fans')).toEqual([]);
     await tap(app, app.find('[data-test="invite-poster"]'));
     expect(sheetOpen()).toBe(true);
