@@ -9,6 +9,7 @@ import { createTestInstaller, createWebInstaller, type Installer } from './insta
 import { createTestPicker, createWebPicker, type PicturePicker } from './picker.ts';
 import { createMemoryAddressBar, createWebAddressBar, type AddressBar } from './address-bar.ts';
 import { createTestDialer, createWebDialer, type Dialer } from './dialer.ts';
+import { createMemoryBrowserPage, createWebBrowserPage, type BrowserPage } from './browser-page.ts';
 
 export type * from './storage.ts';
 export type * from './http.ts';
@@ -30,6 +31,7 @@ export interface Platform {
   picker: PicturePicker;
   addressBar: AddressBar;
   dialer: Dialer;
+  browserPage: BrowserPage;
 }
 
 export function createWebPlatform(win: Window = window): Platform {
@@ -45,6 +47,7 @@ export function createWebPlatform(win: Window = window): Platform {
     picker: createWebPicker(win.document),
     addressBar: createWebAddressBar(win),
     dialer: createWebDialer(win),
+    browserPage: createWebBrowserPage(win),
   };
 }
 
@@ -57,6 +60,7 @@ export type TestPlatform = Platform & {
   picker: ReturnType<typeof createTestPicker>;
   addressBar: ReturnType<typeof createMemoryAddressBar>;
   dialer: ReturnType<typeof createTestDialer>;
+  browserPage: ReturnType<typeof createMemoryBrowserPage>;
 };
 
 /** A platform for tests: memory storage, a recording UI, and the HTTP client the test gives. */
@@ -73,5 +77,6 @@ export function createTestPlatform(http: HttpClient, initialPath = ''): TestPlat
     picker: createTestPicker(),
     addressBar: createMemoryAddressBar(initialPath),
     dialer: createTestDialer(),
+    browserPage: createMemoryBrowserPage(),
   };
 }
