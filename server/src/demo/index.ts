@@ -14,6 +14,7 @@ import { registerUpdateRoute } from './update.ts';
 import { seedDemoCoins } from './coins.ts';
 import { seedDemoSignIns } from './sign.ts';
 import { seedDemoTeam } from './team.ts';
+import { seedDemoTasks } from './tasks.ts';
 import { registerInvitePoster } from './invitePoster.ts';
 import { seedDemoSeckills } from './seckill.ts';
 import { seedDemoRefundable } from './refunds.ts';
@@ -47,6 +48,7 @@ export async function seedDemoShop(deps: Deps): Promise<void> {
   await seedDemoCoins(deps, memberId);
   await seedDemoSignIns(deps, memberId);
   await seedDemoTeam(deps, memberId);
+  await seedDemoTasks(deps, memberId);
   await seedDemoSeckills(deps);
   await seedDemoRefundable(deps, memberId);
   await seedDemoReviews(deps, memberId);
