@@ -35,10 +35,11 @@ describe("the demo member's money history", () => {
     const settled = await shop.deps.db
       .selectFrom('ledger')
       .select((eb) => eb.fn.sum<number>('amount_cents').as('n'))
-      .where('kind', '=', 'rebate')
+      .where('kind', 'in', ['rebate', 'task_bill'])
+      .where('member_id', '=', DEMO_MEMBER_ID)
       .executeTakeFirstOrThrow();
     const award = await shop.call('Finance/Award', {}, token);
-    // The starting bonus and the settled rebates are earned; withdrawals do not lower the total.
+    // The starting bonus, the settled rebates and the task income are earned; withdrawals do not lower the total.
     expect(award).toMatchObject({ status: 'ok', total: ((50000 + Number(settled.n)) / 100).toFixed(2) });
     const records = await shop.call('Finance/Listing', { load: 'new', Page: 1, Limit: 20, Status: 2 }, token);
     expect(records.status === 'ok' && records.list.some((r) => r.TradeName === '购物返利' && r.TradeClass === '奖金')).toBe(true);
