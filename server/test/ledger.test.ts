@@ -91,9 +91,10 @@ describe('the ledger audit from zero', () => {
     const rebates = await db()
       .selectFrom('ledger')
       .select((eb) => eb.fn.sum<number>('amount_cents').as('n'))
-      .where('kind', '=', 'rebate')
+      .where('kind', 'in', ['rebate', 'task_bill'])
+      .where('member_id', '=', DEMO_MEMBER_ID)
       .executeTakeFirstOrThrow();
-    // The balance with the top-ups of 300 and 500; the bonus with the settled rebates, less the paid withdrawal of 100.
+    // The balance with the top-ups of 300 and 500; the bonus with the settled rebates and task bills, less the paid withdrawal of 100.
     expect(demo).toEqual({ balance_cents: 100000 + 80000, bonus_cents: 50000 + Number(rebates.n) - 10000 });
   });
 });
