@@ -51,13 +51,15 @@ const tick = async (ms: number) => {
 };
 
 describe('flash-sale detail', () => {
-  it('asks for the sale by its Id and shows its price, figures and specification', async () => {
+  it('asks for the sale by its Id and shows its price, figures, specification and the time to its end', async () => {
     await openDetail(detailReply(SECKILL_STATUS.running, NOW - 60, NOW + HOUR));
     expect(ownFields(app.shop.last('Index/SeckillDetail')!.fields)).toEqual({ Id: 7 });
     expect(text('final-price')).toBe('￥19.90');
     expect(text('regular-price')).toBe('￥99.00');
     expect(text('sold')).toBe('已抢12件');
     expect([text('figure-sold'), text('figure-left'), text('sku-name')]).toEqual(['已售：12', '剩余：38', '黑色']);
+    // Opened while running: counted from now to the end, not from the start.
+    expect(text('clock-area')).toBe('距结束还剩:01:00:00');
   });
 
   it('counts 10 seconds to the start, then the whole sale to its end, then ends with 去购买', async () => {
