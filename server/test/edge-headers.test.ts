@@ -88,7 +88,7 @@ describe('security headers', () => {
       expect(res.headers['strict-transport-security']).toMatch(/max-age=\d+/);
       const csp = policy(res.headers['content-security-policy']);
       expect(csp.has('upgrade-insecure-requests')).toBe(true);
-      expect(csp.get('img-src')).toEqual(["'self'", 'https://shop.example']);
+      expect(csp.get('img-src')).toEqual(["'self'", 'blob:', 'data:', 'https://shop.example']);
     } finally {
       await secure.close();
     }

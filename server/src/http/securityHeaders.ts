@@ -27,7 +27,8 @@ export function appContentSecurityPolicy(settings: Settings): Record<string, str
     'script-src': ["'self'", ...inline.scripts],
     'script-src-attr': inline.handlers.length ? ["'unsafe-hashes'", ...inline.handlers] : ["'none'"],
     'style-src': ["'self'", ...inline.styles],
-    'img-src': ["'self'", ...publicOrigin],
+    // The avatar cropper shows and exports pictures the app holds as blob: and data: addresses.
+    'img-src': ["'self'", 'blob:', 'data:', ...publicOrigin],
     'font-src': ["'self'"],
     'connect-src': ["'self'", ...publicOrigin, ...originOfAddress(settings.updateDownload)],
     'manifest-src': ["'self'"],

@@ -40,7 +40,7 @@ export function taskChannels(db: DB, taskId: number) {
     .execute();
 }
 
-/** One page of the listed tasks of a tab (0 all), each with the highest base price of its channels. */
+/** One page of the listed tasks of a tab (0 all), the highest `sort` first, each with the highest base price of its channels. */
 export async function listTasks(db: DB, origin: string, tab: number, page: { Page: number; Limit: number }): Promise<Paged<TaskEntry>> {
   let base = db.selectFrom('spread_task').where('listed', '=', 1);
   if (tab !== TASK_TAB.all) base = base.where('tab', '=', tab as 1 | 2);
@@ -57,7 +57,7 @@ export async function listTasks(db: DB, origin: string, tab: number, page: { Pag
         .whereRef('spread_channel.task_id', '=', 'spread_task.id')
         .as('top'),
     ])
-    .orderBy('sort')
+    .orderBy('sort', 'desc')
     .orderBy('id')
     .limit(page.Limit)
     .offset((page.Page - 1) * page.Limit)
