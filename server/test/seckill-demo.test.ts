@@ -16,7 +16,7 @@ describe('the demo shop flash sales', () => {
 
   it('has sales in every state by the clock it was seeded at, banners of its own area, and the running ones can be bought', async () => {
     const sales = await shop.deps.db.selectFrom('seckill').select('id').orderBy('id').execute();
-    const states = [];
+    const states: number[] = [];
     for (const { id } of sales) {
       const res = await shop.call('Index/SeckillDetail', { Id: id });
       if (res.status !== 'ok') throw new Error(res.info);
