@@ -122,7 +122,7 @@ describe('task results', () => {
     });
   });
 
-  it('turns a waiting report into a result once, under the mobile it names', async () => {
+  it('lists waiting reports and turns one into a result once, under the mobile it names', async () => {
     const reporting = await addTask(shop.deps.db, {
       takesReports: true,
       fields: { 1: '客户姓名', 2: '客户手机' },
@@ -131,6 +131,11 @@ describe('task results', () => {
     const sent = await shop.call('Spread/RecordAdd', { SpreadId: reporting.id, Field1: '钱七', Field2: '13712345678' }, me.token);
     expect(sent.status).toBe('ok');
     const report = await shop.deps.db.selectFrom('spread_report').select('id').executeTakeFirstOrThrow();
+    expect((await operator(['spread-reports'])).out).toEqual([
+      '1 task report(s) waiting:',
+      `  ${report.id}  filed 2026-12-01 10:00:00  member ${me.id}  task ${reporting.id} 测试任务`,
+      '      钱七 | 13712345678; 0 picture(s)',
+    ]);
     const cases: Array<[string[], number]> = [
       [['spread-review', String(report.id), 'maybe'], 2],
       [['spread-review', String(report.id), 'valid', '不存在'], 1],
@@ -143,5 +148,6 @@ describe('task results', () => {
     expect(rows).toEqual([{ channel_id: reporting.channel['入金'], phone: '13712345678', valid: 1, member_id: me.id }]);
     const state = await shop.deps.db.selectFrom('spread_report').select('state').executeTakeFirstOrThrow();
     expect(state.state).toBe('valid');
+    expect((await operator(['spread-reports'])).out).toEqual(['No task reports are waiting.']);
   });
 });

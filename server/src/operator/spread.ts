@@ -4,12 +4,15 @@ import type { Clock } from '../lib/clock.ts';
 import { centsToText } from '../lib/money.ts';
 import { parseDay, dayText } from '../services/spreadDays.ts';
 import { importResults } from '../services/taskResultImport.ts';
-import { reviewReport, type Verdict } from '../services/taskReview.ts';
+import { reviewReport, waitingReports, type Verdict } from '../services/taskReview.ts';
+import type { ReportContent } from '../services/taskReports.ts';
+import { shopTimeText } from '../lib/shopTime.ts';
 import { settleDay } from '../services/taskSettlement.ts';
 import type { CommandIO } from './commands.ts';
 import { printable } from './printable.ts';
 
-export const SPREAD_USAGE = `  spread-results <file.csv>                   import task results: a header task,channel,member,phone,time,valid,
+export const SPREAD_USAGE = `  spread-reports                              task reports waiting for review, the oldest first
+  spread-results <file.csv>                   import task results: a header task,channel,member,phone,time,valid,
                                               then one result a line (member: id or mobile; time in shop time,
                                               2026-12-01 10:30:00; valid: 有效 or 无效); a faulty line imports nothing
   spread-review <report> valid|invalid [channel]
@@ -40,6 +43,23 @@ async function results(db: DB, clock: Clock, [file]: string[], io: CommandIO): P
   return 0;
 }
 
+async function reports(db: DB, io: CommandIO): Promise<number> {
+  const waiting = await waitingReports(db);
+  if (!waiting.length) {
+    io.out('No task reports are waiting.');
+    return 0;
+  }
+  io.out(`${waiting.length} task report(s) waiting:`);
+  for (const r of waiting) {
+    const content = JSON.parse(r.content) as ReportContent;
+    const fields = Object.values(content.fields).map(printable).join(' | ');
+    const pictures = Object.values(content.pictures).length;
+    io.out(`  ${r.id}  filed ${shopTimeText(Number(r.filedAt))}  member ${r.memberId}  task ${r.taskId} ${printable(r.task)}`);
+    io.out(`      ${fields || '(no fields)'}; ${pictures} picture(s)`);
+  }
+  return 0;
+}
+
 async function review(db: DB, clock: Clock, [reportText, verdict, channel]: string[], io: CommandIO): Promise<number> {
   const reportId = reportText && /^\d{1,9}$/.test(reportText) ? Number(reportText) : 0;
   if (!reportId || (verdict !== 'valid' && verdict !== 'invalid')) {
@@ -66,6 +86,8 @@ async function settle(db: DB, clock: Clock, [dayArg]: string[], io: CommandIO): 
 /** The task centre commands; answers null for a command that is not one of them. */
 export async function runSpreadCommand(db: DB, clock: Clock, [command, ...args]: string[], io: CommandIO): Promise<number | null> {
   switch (command) {
+    case 'spread-reports':
+      return reports(db, io);
     case 'spread-results':
       return results(db, clock, args, io);
     case 'spread-review':

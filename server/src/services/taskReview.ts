@@ -7,6 +7,24 @@ import { recordResult } from './taskResults.ts';
 
 export type Verdict = 'valid' | 'invalid';
 
+/** The reports waiting for review, the oldest first, with their task and member. */
+export function waitingReports(db: DB) {
+  return db
+    .selectFrom('spread_report as r')
+    .innerJoin('spread_task as t', 't.id', 'r.task_id')
+    .select([
+      'r.id as id',
+      'r.task_id as taskId',
+      't.name as task',
+      'r.member_id as memberId',
+      'r.content as content',
+      'r.created_at as filedAt',
+    ])
+    .where('r.state', '=', 'waiting')
+    .orderBy('r.id')
+    .execute();
+}
+
 /**
  * The phone a reviewed report's result is recorded under: the first of its fields that is a mobile number, else
  * the mobile the member gave for the task, else the member's own.
