@@ -74,16 +74,14 @@ describe('asking for a refund', () => {
     const b = await buyer(shop);
     const mine = await paidOrder(shop, a, skus);
     const theirs = await paidOrder(shop, b, skus);
-    const unpaid = await shop.deps.db
-      .transaction()
-      .execute(async (trx) =>
-        createParentOrder(trx, {
-          memberId: a.id,
-          source: 'buy',
-          items: [{ sku: await requireSellableSku(trx, skus[0]!), quantity: 1 }],
-          now: shop.clock.now(),
-        }),
-      );
+    const unpaid = await shop.deps.db.transaction().execute(async (trx) =>
+      createParentOrder(trx, {
+        memberId: a.id,
+        source: 'buy',
+        items: [{ sku: await requireSellableSku(trx, skus[0]!), quantity: 1 }],
+        now: shop.clock.now(),
+      }),
+    );
     const free = await shop.deps.db.transaction().execute(async (trx) =>
       createParentOrder(trx, {
         memberId: a.id,
