@@ -81,6 +81,17 @@ describe('deciding refund applications', () => {
     },
   );
 
+  it('gives the money back once when the operator approves twice at once', async () => {
+    const before = await walletOf(db(), a.id);
+    const { parentId, orderNo } = await paidOrder(shop, a, skus);
+    await ask(parentId);
+    const codes = await Promise.all([operator(shop, ['refund-approve', orderNo]), operator(shop, ['refund-approve', orderNo])]);
+    expect(codes.map((c) => c.code).sort()).toEqual([0, 1]);
+    expect(await walletOf(db(), a.id)).toEqual(before);
+    expect(await refundCredits()).toHaveLength(1);
+    expect(await checkLedger(db())).toEqual([]);
+  });
+
   it('refunds one line: the rest of the order goes on, and a later application has only what is left', async () => {
     const { parentId, lineIds, orderNo } = await paidOrder(shop, a, skus);
     await shipOrder(db(), orderNo, { carrier: 'x', trackingCode: 'y' }, shop.clock.now());
