@@ -188,7 +188,7 @@ async function insertTask(db: DB, t: DemoTask, sort: number, now: number): Promi
       task_id: task.id,
       kind: 'picture' as const,
       slot: i + 1,
-      label: bannerPic('ad', t.shape, t.hue + 180, '示例图片', label),
+      label: bannerPic('ad', t.shape, (t.hue + 180) % 360, '示例图片', label),
     })),
   ];
   if (slots.length) await db.insertInto('spread_report_slot').values(slots).execute();
