@@ -4,8 +4,9 @@ import { addTask, invitedBy } from './fixtures/tasks.ts';
 import { checkLedger } from '../src/services/ledger.ts';
 import { settleDay } from '../src/services/taskSettlement.ts';
 import { parseDay } from '../src/services/spreadDays.ts';
-import { recordResult } from '../src/services/taskResults.ts';
+import { DAY_SETTLED, recordResult } from '../src/services/taskResults.ts';
 import { runCommand } from '../src/operator/commands.ts';
+import { importResults } from '../src/services/taskResultImport.ts';
 
 const HOUR = 3600 * 1000;
 
@@ -131,6 +132,29 @@ describe('settling a shop day of task results', () => {
       { SpreadChannel: '注册', SpreadPrice: '9.00', Rate: '20%' },
       { SpreadChannel: '下单', SpreadPrice: '4.50', Rate: '0%' },
     ]);
+  });
+
+  it('bills or refuses every result imported while its day is being settled', async () => {
+    const days = ['2026-12-05', '2026-12-06', '2026-12-07', '2026-12-08', '2026-12-09'];
+    const outcomes = await Promise.allSettled(
+      days.flatMap((d) => [
+        importResults(shop.deps.db, `task,channel,member,phone,time,valid\n${task.id},注册,${doer.id},13800138000,${d} 12:00:00,有效\n`, 0),
+        settleDay(shop.deps.db, parseDay(d)!, shop.clock.now()),
+      ]),
+    );
+    for (const o of outcomes) if (o.status === 'rejected') expect(o.reason).toMatchObject({ info: DAY_SETTLED });
+    for (const d of days) {
+      const dayNo = parseDay(d)!;
+      const results = await shop.deps.db.selectFrom('spread_result').select('id').where('day_no', '=', dayNo).execute();
+      const billed = await shop.deps.db
+        .selectFrom('spread_bill')
+        .select('all_total')
+        .where('day_no', '=', dayNo)
+        .where('type', '=', 'earning')
+        .execute();
+      expect([d, billed.reduce((n, b) => n + b.all_total, 0)]).toEqual([d, results.length]);
+    }
+    expect(await checkLedger(shop.deps.db)).toEqual([]);
   });
 
   it('is found out by the audit when a bill and its credit disagree', async () => {

@@ -98,11 +98,16 @@ export async function importResults(db: DB, text: string, now: number): Promise<
     });
   }
   if (errors.length) return { errors, added: 0, known: 0 };
-  const added = await inTransaction(db, async (trx) => {
-    let n = 0;
-    for (const r of rows) if (await recordResult(trx, r, now)) n += 1;
-    return n;
-  });
+  // Serializable, as settling is: a day settled meanwhile must either see these results or refuse them.
+  const added = await inTransaction(
+    db,
+    async (trx) => {
+      let n = 0;
+      for (const r of rows) if (await recordResult(trx, r, now)) n += 1;
+      return n;
+    },
+    { isolation: 'serializable' },
+  );
   return { errors: [], added, known: rows.length - added };
 }
 

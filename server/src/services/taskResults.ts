@@ -37,7 +37,8 @@ export interface NewResult {
 
 /**
  * Records a result unless one of the same source exists; answers whether it was added. A result of a shop day
- * already settled is refused: the day's bills are written once, so it would never be paid.
+ * already settled is refused: the day's bills are written once, so it would never be paid. Call it in a
+ * serializable transaction, as settling runs in one, so that a day settled at the same time sees it or refuses it.
  */
 export async function recordResult(trx: DB, r: NewResult, now: number): Promise<boolean> {
   const day = shopDayNumber(r.recordedAt);

@@ -57,36 +57,41 @@ export async function reviewReport(
   channelName: string | undefined,
   now: number,
 ): Promise<{ taskId: number; memberId: number; channel: string; phone: string }> {
-  return inTransaction(db, async (trx) => {
-    const report = await trx.selectFrom('spread_report').selectAll().where('id', '=', reportId).executeTakeFirst();
-    if (!report) throw new Refusal(`没有编号为 ${reportId} 的报单`);
-    if (report.state !== 'waiting') throw new Refusal(`报单 ${reportId} 已审核`);
-    let channels = trx.selectFrom('spread_channel').select(['id', 'name']).where('task_id', '=', report.task_id);
-    channels = channelName === undefined ? channels.orderBy('sort').orderBy('id') : channels.where('name', '=', channelName);
-    const channel = await channels.limit(1).executeTakeFirst();
-    if (!channel)
-      throw new Refusal(channelName === undefined ? `任务 ${report.task_id} 没有分类` : `任务 ${report.task_id} 没有分类 ${channelName}`);
-    const moved = await trx
-      .updateTable('spread_report')
-      .set({ state: verdict, reviewed_at: now })
-      .where('id', '=', reportId)
-      .where('state', '=', 'waiting')
-      .executeTakeFirst();
-    if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`报单 ${reportId} 已审核`);
-    const phone = await reportPhone(trx, report);
-    await recordResult(
-      trx,
-      {
-        taskId: report.task_id,
-        channelId: channel.id,
-        memberId: report.member_id,
-        phone,
-        valid: verdict === 'valid',
-        recordedAt: Number(report.created_at),
-        sourceKey: `report:${reportId}`,
-      },
-      now,
-    );
-    return { taskId: report.task_id, memberId: report.member_id, channel: channel.name, phone };
-  });
+  // Serializable, as settling is: a day settled meanwhile must either see this result or refuse it.
+  return inTransaction(
+    db,
+    async (trx) => {
+      const report = await trx.selectFrom('spread_report').selectAll().where('id', '=', reportId).executeTakeFirst();
+      if (!report) throw new Refusal(`没有编号为 ${reportId} 的报单`);
+      if (report.state !== 'waiting') throw new Refusal(`报单 ${reportId} 已审核`);
+      let channels = trx.selectFrom('spread_channel').select(['id', 'name']).where('task_id', '=', report.task_id);
+      channels = channelName === undefined ? channels.orderBy('sort').orderBy('id') : channels.where('name', '=', channelName);
+      const channel = await channels.limit(1).executeTakeFirst();
+      if (!channel)
+        throw new Refusal(channelName === undefined ? `任务 ${report.task_id} 没有分类` : `任务 ${report.task_id} 没有分类 ${channelName}`);
+      const moved = await trx
+        .updateTable('spread_report')
+        .set({ state: verdict, reviewed_at: now })
+        .where('id', '=', reportId)
+        .where('state', '=', 'waiting')
+        .executeTakeFirst();
+      if (Number(moved.numUpdatedRows) !== 1) throw new Refusal(`报单 ${reportId} 已审核`);
+      const phone = await reportPhone(trx, report);
+      await recordResult(
+        trx,
+        {
+          taskId: report.task_id,
+          channelId: channel.id,
+          memberId: report.member_id,
+          phone,
+          valid: verdict === 'valid',
+          recordedAt: Number(report.created_at),
+          sourceKey: `report:${reportId}`,
+        },
+        now,
+      );
+      return { taskId: report.task_id, memberId: report.member_id, channel: channel.name, phone };
+    },
+    { isolation: 'serializable' },
+  );
 }
