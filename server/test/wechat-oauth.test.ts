@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ReplyOf } from '@tavrello/protocol';
 import { testShop, type TestShop } from './shop.ts';
+import { loadSettings } from '../src/settings.ts';
 import { WECHAT_CODE_REFUSED, WECHAT_SNAPSHOT_PAGE, WECHAT_UNAVAILABLE } from '../src/services/wechatLogin.ts';
 
 const APP_ID = 'wx1234567890abcdef';
@@ -111,5 +112,22 @@ describe('the official account code exchange', () => {
     const s = await productionShop(base, []);
     for (let i = 0; i < 25; i += 1) await mplogin(s, 'failing');
     expect(await mplogin(s, 'good')).toMatchObject({ status: 'ok', bind: true });
+  });
+});
+
+describe('the official account settings', () => {
+  it.each([
+    ['an app id without its secret', { SHOP_WX_MP_APP_ID: APP_ID }],
+    ['a secret without its app id', { SHOP_WX_MP_SECRET: SECRET }],
+  ])('refuse %s at start, without echoing the secret', (_case, env) => {
+    expect(() => loadSettings(env)).toThrow(/SHOP_WX_MP_APP_ID and SHOP_WX_MP_SECRET go together/);
+    let message = '';
+    try {
+      loadSettings({ ...env, SHOP_WX_API_BASE: 'not-an-address' });
+    } catch (err) {
+      message = String(err);
+    }
+    expect(message).toContain('SHOP_WX_API_BASE must be an http(s) address');
+    expect(message).not.toContain(SECRET);
   });
 });
