@@ -54,6 +54,13 @@ describe('invitation screen', () => {
     expect(app.platform.ui.toasts.map((t) => t.text)).toEqual(['暂无可分享的链接']);
   });
 
+  it('keeps the inviter of a shared invitation link for registration', async () => {
+    app = await startTestApp({ path: '/pages/my/invite/invite?InviteId=10001' });
+    await app.settle();
+    expect(app.topRoute()).toBe('pages/my/invite/invite');
+    expect(app.platform.storage.get('inviteId')).toBe('10001');
+  });
+
   it('answers a share-card request with the ImageUrl picture of miniShare', async () => {
     config.miniShare = { Title: '邀请你加入', Path: '/pages/tabbar/index/index?InviteId=10001', Images: '/a.png', ImageUrl: '/b.png' };
     await openInvite();
