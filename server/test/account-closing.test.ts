@@ -24,7 +24,17 @@ describe('closing an account', () => {
   const destroy = (token = a.token) => shop.call('Member/MemberDestroy', {}, token);
   const detailWorks = async (token: string) => (await shop.call('Member/Detail', {}, token)).status === 'ok';
   const memberRow = () => shop.deps.db.selectFrom('member').selectAll().where('id', '=', a.id).executeTakeFirstOrThrow();
-  const rowsOf = async (table: 'address' | 'cart_line' | 'collect' | 'trace' | 'member_cert' | 'withdraw_account' | 'session') =>
+  type Erased =
+    | 'address'
+    | 'cart_line'
+    | 'collect'
+    | 'trace'
+    | 'member_cert'
+    | 'withdraw_account'
+    | 'session'
+    | 'wechat_identity'
+    | 'spread_member_info';
+  const rowsOf = async (table: Erased) =>
     (await shop.deps.db.selectFrom(table).select('member_id').where('member_id', '=', a.id).execute()).length;
 
   async function orderIn(status: number, linesToo = true): Promise<number> {
@@ -34,6 +44,22 @@ describe('closing an account', () => {
     if (linesToo) await shop.deps.db.updateTable('order_line').set({ status }).where('parent_id', '=', parentId).execute();
     return parentId;
   }
+
+  const refund = (orderId: number, state: 'pending' | 'refunding' | 'approved') => ({
+    order_id: orderId,
+    line_id: null,
+    member_id: a.id,
+    refund_type: 2,
+    reason_type: 1,
+    amount_cents: 500,
+    explanation: '',
+    state,
+    status_before: ORDER_STATUS.shipped,
+    pay_account: 1,
+    payment_id: null,
+    created_at: 0,
+    decided_at: null,
+  });
 
   const payout = { amount_cents: 100, payee_account: 'x@example.com', payee_name: '张三', created_at: 0, decided_at: null };
 
@@ -52,6 +78,15 @@ describe('closing an account', () => {
           await shop.deps.db.updateTable('order_line').set({ status: ORDER_STATUS.refunding }).where('parent_id', '=', parentId).execute();
         },
       },
+      ...(['pending', 'refunding'] as const).map((state) => ({
+        name: `a refund ${state}`,
+        info: BUSY,
+        arrange: async () => {
+          // The order itself already finished: only the refund keeps the account open.
+          const orderId = await orderIn(ORDER_STATUS.received);
+          await shop.deps.db.insertInto('refund').values(refund(orderId, state)).execute();
+        },
+      })),
       {
         name: 'a withdrawal waiting',
         info: BUSY,
@@ -91,7 +126,11 @@ describe('closing an account', () => {
 
   it('is allowed once orders are finished or unpaid and payouts decided', async () => {
     await orderIn(ORDER_STATUS.completed);
-    await orderIn(ORDER_STATUS.refunded);
+    const refunded = await orderIn(ORDER_STATUS.refunded);
+    await shop.deps.db
+      .insertInto('refund')
+      .values({ ...refund(refunded, 'approved'), decided_at: 0 })
+      .execute();
     await orderIn(ORDER_STATUS.awaitingPayment);
     await shop.deps.db
       .insertInto('withdrawal')
@@ -145,7 +184,18 @@ describe('closing an account', () => {
       closed_at: shop.clock.now(),
     });
     expect(closed.mobile).not.toBe(a.mobile);
-    for (const table of ['address', 'cart_line', 'collect', 'trace', 'member_cert', 'withdraw_account', 'session'] as const) {
+    const erased: Erased[] = [
+      'address',
+      'cart_line',
+      'collect',
+      'trace',
+      'member_cert',
+      'withdraw_account',
+      'session',
+      'wechat_identity',
+      'spread_member_info',
+    ];
+    for (const table of erased) {
       expect(await rowsOf(table), table).toBe(0);
     }
     expect(await detailWorks(a.token)).toBe(false);

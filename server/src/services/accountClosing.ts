@@ -45,6 +45,16 @@ const UNDER_WAY: readonly { what: string; pending: (trx: Trx, memberId: number) 
         .executeTakeFirst()) !== undefined,
   },
   {
+    what: 'refund',
+    pending: async (trx, id) =>
+      (await trx
+        .selectFrom('refund')
+        .select('id')
+        .where('member_id', '=', id)
+        .where('state', 'in', ['pending', 'refunding'])
+        .executeTakeFirst()) !== undefined,
+  },
+  {
     what: 'withdrawal',
     pending: async (trx, id) =>
       (await trx
@@ -81,6 +91,8 @@ const ERASE: readonly { what: string; erase: (trx: Trx, memberId: number) => Pro
   { what: 'identity checks', erase: (trx, id) => trx.deleteFrom('cert_check').where('member_id', '=', id).execute() },
   { what: 'payout account', erase: (trx, id) => trx.deleteFrom('withdraw_account').where('member_id', '=', id).execute() },
   { what: 'account changes', erase: (trx, id) => trx.deleteFrom('account_change').where('member_id', '=', id).execute() },
+  { what: 'WeChat identity', erase: (trx, id) => trx.deleteFrom('wechat_identity').where('member_id', '=', id).execute() },
+  { what: 'task information', erase: (trx, id) => trx.deleteFrom('spread_member_info').where('member_id', '=', id).execute() },
 ];
 
 /**
