@@ -53,6 +53,19 @@ export async function bindByTicket(db: DB, ticket: LiveTicket, memberId: number,
 }
 
 /**
+ * A registration that carried a ticket ties its identity within the transaction that inserts the member.
+ * A new member holds no identity, so a unique key the tie runs into is the identity's, taken meanwhile.
+ */
+export async function bindAtJoining(trx: DB, ticket: LiveTicket, memberId: number, now: number): Promise<void> {
+  try {
+    await bindByTicket(trx, ticket, memberId, now);
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new Refusal(WECHAT_HAS_OTHER_MEMBER);
+    throw err;
+  }
+}
+
+/**
  * A login that carried a ticket ties its identity to the member in one transaction. When another
  * request tied the identity or the member meanwhile, the database's unique keys refuse the second,
  * and the refusal says which of the two is taken.
