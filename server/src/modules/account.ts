@@ -10,7 +10,7 @@ import { countMembershipAnswer } from '../services/loginGuard.ts';
 import { memberInfo } from '../services/memberInfo.ts';
 import { endSession } from '../services/sessions.ts';
 import { bindTicketOf } from '../services/bindTickets.ts';
-import { bindAfterLogin, bindByTicket } from '../services/wechatIdentities.ts';
+import { bindAfterLogin, bindAtJoining } from '../services/wechatIdentities.ts';
 
 const isCodeType = (n: number): n is CodeType => (CODE_TYPES as readonly number[]).includes(n);
 
@@ -62,7 +62,7 @@ export const accountModule: ShopModule = (r, deps) => {
     const member = await register(
       deps,
       registration,
-      ticket ? (trx, joined) => bindByTicket(trx, ticket, joined.id, clock.now()) : undefined,
+      ticket ? (trx, joined) => bindAtJoining(trx, ticket, joined.id, clock.now()) : undefined,
     );
     return ok(await sessionReply(db, member, clock.now()), '注册成功');
   });
