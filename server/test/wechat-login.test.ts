@@ -175,6 +175,22 @@ describe('common/mplogin with a bind ticket', () => {
     expect(await tieOf(openId)).toEqual({ member_id: winner.id });
   });
 
+  it("says the WeChat is taken, not the mobile, when a registration's tie runs into a key of the database", async () => {
+    const { ticket, openId } = await newIdentityTicket();
+    // A member whose row holds the open id without an identity row: the tie's write to it is refused by its unique key.
+    const holder = await shop.member(undefined, PASSWORD);
+    await shop.deps.db.updateTable('member').set({ wx_openid: openId }).where('id', '=', holder.id).execute();
+    const reg = await sendCode(shop, '13712345678', 1);
+    const joined = await shop.call(
+      'common/reg',
+      { Mobile: '13712345678', Key: reg.key, Code: reg.code, UserPwd: clientDigest(PASSWORD) },
+      ticket,
+    );
+    expect(joined).toEqual({ status: 'no', info: WECHAT_HAS_OTHER_MEMBER });
+    expect(await shop.deps.db.selectFrom('member').select('id').where('mobile', '=', '13712345678').executeTakeFirst()).toBeUndefined();
+    expect(await tieOf(openId)).toBeUndefined();
+  });
+
   it.each([
     {
       race: 'one ticket, three members',
