@@ -57,7 +57,7 @@ export const config: ApiConfig = {
   companyAbbr: env.VITE_COMPANY_ABBR ?? 'Tavrello',
   address: '中国 中国',
   contact: env.VITE_CONTACT ?? 'Tavrello客服',
-  tel: env.VITE_TEL ?? '400-000-0000',
+  tel: env.VITE_TEL ?? '',
   mpAppId: env.VITE_MP_APP_ID ?? '',
   appShare: {},
   miniShare: {},

@@ -44,6 +44,7 @@ describe('service contact screen', () => {
   });
 
   it('dials nothing when the dialog is cancelled', async () => {
+    config.tel = '400-123-4567';
     await openKefu();
     app.platform.ui.modalAnswer = 'cancel';
     await tap(app, app.find('[data-test="kefu-contact"]'));
@@ -51,8 +52,8 @@ describe('service contact screen', () => {
     expect(app.platform.dialer.dialled).toEqual([]);
   });
 
-  it('says there is no number, and opens no dialog, when the setting is not a telephone number', async () => {
-    config.tel = 'tel:123;evil';
+  it.each(['tel:123;evil', ''])('says there is no number, and opens no dialog, when the setting is %j', async (tel) => {
+    config.tel = tel;
     await openKefu();
     await tap(app, app.find('[data-test="kefu-contact"]'));
     expect(app.platform.ui.modals).toEqual([]);
