@@ -211,7 +211,10 @@ describe('withdrawals', () => {
       { member_id: DEMO_MEMBER_ID, state: 'paid' },
       { member_id: DEMO_MEMBER_ID, state: 'rejected' },
     ]);
-    expect(await shop.deps.db.selectFrom('member_cert').select('member_id').execute()).toEqual([{ member_id: DEMO_MEMBER_ID }]);
+    // Demo invitees have verified names too (their team rows show them masked): one for the demo member.
+    expect(await shop.deps.db.selectFrom('member_cert').select('member_id').where('member_id', '=', DEMO_MEMBER_ID).execute()).toEqual([
+      { member_id: DEMO_MEMBER_ID },
+    ]);
     expect(await shop.deps.db.selectFrom('withdraw_account').select('member_id').execute()).toEqual([{ member_id: DEMO_MEMBER_ID }]);
     expect(await checkLedger(shop.deps.db)).toEqual([]);
   });
