@@ -23,6 +23,9 @@ describe('the demo task centre', () => {
       .executeTakeFirstOrThrow();
     await seedDemoShop(shop.deps);
     expect(await checkLedger(shop.deps.db)).toEqual([]);
+    const settled = await shop.deps.db.selectFrom('spread_bill').select('settled_at').execute();
+    expect(settled.length).toBeGreaterThan(0);
+    expect(settled.filter((b) => b.settled_at > shop.clock.now())).toEqual([]);
     const tasks = await shop.deps.db.selectFrom('spread_task').selectAll().execute();
     expect(tasks).toHaveLength(4);
     for (const flag of ['needs_info', 'takes_reports', 'allows_set_price'] as const) expect(tasks.some((t) => t[flag] === 1)).toBe(true);

@@ -5,6 +5,7 @@ import { bannerPic, categoryPic } from './pictureLinks.ts';
 import { recordResult } from '../services/taskResults.ts';
 import { settleDay } from '../services/taskSettlement.ts';
 import { shopDayNumber } from '../services/signIn.ts';
+import { shopDayStart } from '../lib/shopTime.ts';
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -236,7 +237,9 @@ async function seedResults(db: DB, memberId: number, tasks: Array<{ id: number; 
         );
     }
   }
-  for (const daysAgo of [3, 2, 1]) await settleDay(db, today - daysAgo, now - (daysAgo - 1) * DAY_MS + 2 * HOUR_MS);
+  // Each day is settled at two in the morning after it, or now when that is still to come.
+  for (const daysAgo of [3, 2, 1])
+    await settleDay(db, today - daysAgo, Math.min(now, shopDayStart(now) - (daysAgo - 1) * DAY_MS + 2 * HOUR_MS));
 }
 
 /**
