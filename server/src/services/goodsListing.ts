@@ -182,6 +182,18 @@ const listed = (r: ListedRow): ListedGoods => ({
   Fission: centsToText(r.fission_cents),
 });
 
+/** What a list reads of each product: what it shows, and the values of its orders. */
+const LISTED_COLUMNS = [
+  'product.id',
+  'product.title',
+  'product.main_pic',
+  'product.price_cents',
+  'product.original_price_cents',
+  'product.fission_cents',
+  'product.sales',
+  'product.sort',
+] as const;
+
 /** The column a list is ordered by: one a member asked for, or the shop's own order. */
 type SortColumn = GoodsSortOrder['column'] | 'product.sort';
 
@@ -229,16 +241,7 @@ async function findGoods(
     // a kind of product, and its products gather at one end of the prices.
     const route = bounded && column !== 'product.price_cents' ? 'order' : 'titles';
     const { q: base, narrowed } = filtered(db, query.catId, words, route);
-    let q = base.select([
-      'product.id',
-      'product.title',
-      'product.main_pic',
-      'product.price_cents',
-      'product.original_price_cents',
-      'product.fission_cents',
-      'product.sales',
-      'product.sort',
-    ]);
+    let q = base.select(LISTED_COLUMNS);
     // With a search word the index finds few products: sorting those beats
     // walking the whole order index, so the order column is kept off it ("+ 0").
     q = q.orderBy(narrowed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction).orderBy('product.id', direction);
@@ -252,8 +255,9 @@ async function findGoods(
         .limit(n)
         .execute();
     const byIds = (ids: ReturnType<typeof pageIds> | number[]) =>
-      q
-        .clearOrderBy()
+      // The ids found are read by id alone: the category's conditions again
+      // would send the planner along the category's index instead.
+      (Array.isArray(ids) ? db.selectFrom('product').where(onSale).select(LISTED_COLUMNS) : q.clearOrderBy())
         .where('product.id', 'in', ids)
         .orderBy(sql`${sql.ref(column)} + 0`, direction)
         .orderBy(sql`${sql.ref('product.id')} + 0`, direction)
