@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startTestApp, type TestApp } from '../../../../test/app.ts';
 import { FakeShop } from '../../../../test/fake-shop.ts';
-import { line, order, page } from './order-fixtures.ts';
+import { detailReply, line, order, page } from './order-fixtures.ts';
 
 let app: TestApp;
 afterEach(() => {
@@ -124,13 +124,19 @@ describe('order card', () => {
     ['申请退款', 3, '/pages/my/refund/refund?parentId=4&childId=0'],
     ['立即评价', 5, '/pages/evaluate/add?parentId=4'],
   ])('"%s" opens its screen', async (text, status, path) => {
-    await openList(new FakeShop().on(LIST, { status: 'ok', count: 1, list: [order(4, status)] }));
+    // The review screen opened asks for the order's lines.
+    const shop = new FakeShop()
+      .on(LIST, { status: 'ok', count: 1, list: [order(4, status)] })
+      .on('Orders/EvaluateDetail', { status: 'ok', goods: [] });
+    await openList(shop);
     await tap(app.byText(text, 'button'));
     expect(app.stack.top.value?.path).toBe(path);
   });
 
   it("opens the refund of one line from its link and the detail from a line's picture or name", async () => {
-    await openList(new FakeShop().on(LIST, { status: 'ok', count: 1, list: [order(4, 3)] }));
+    await openList(
+      new FakeShop().on(LIST, { status: 'ok', count: 1, list: [order(4, 3)] }).on('Orders/ParentOrdersDetail', detailReply(3)),
+    );
     await tap(app.find('[data-test="line-refund"]'));
     expect(app.stack.top.value?.path).toBe('/pages/my/refund/refund?parentId=4&childId=40');
     app.api.navigateBack();
@@ -231,7 +237,9 @@ describe('order list paging', () => {
   });
 
   it('reloads page 1 only when shown again after two further pages', async () => {
-    const shop = new FakeShop().sequence(LIST, page(1, 20), page(21, 20), page(41, 20), page(101, 20));
+    const shop = new FakeShop()
+      .sequence(LIST, page(1, 20), page(21, 20), page(41, 20), page(101, 20))
+      .on('Orders/ParentOrdersDetail', detailReply(2));
     await openList(shop);
     await reachBottom();
     await reachBottom();
