@@ -141,6 +141,25 @@ export interface LedgerMismatch {
   ledgerId?: number;
 }
 
+/** What the audit reads of each ledger record it matches with what the record answers to. */
+export const AUDITED_RECORD = [
+  'ledger.id as id',
+  'ledger.member_id as memberId',
+  'ledger.account as account',
+  'ledger.amount_cents as amount',
+  'ledger.parent_id as parentId',
+] as const;
+
+/** How many records answer to each reference (a bill, a refund, a payment...). */
+export function countByReference<R>(rows: R[], reference: (row: R) => number | null): Map<number, number> {
+  const seen = new Map<number, number>();
+  for (const r of rows) {
+    const ref = reference(r);
+    if (ref !== null) seen.set(ref, (seen.get(ref) ?? 0) + 1);
+  }
+  return seen;
+}
+
 /**
  * Checks that the ledger adds up: every order debit belongs to an order of
  * the same member that was paid from that account, for exactly its amount;
@@ -156,11 +175,7 @@ export async function checkLedger(db: DB): Promise<LedgerMismatch[]> {
     .selectFrom('ledger')
     .leftJoin('parent_order', 'parent_order.id', 'ledger.parent_id')
     .select([
-      'ledger.id as id',
-      'ledger.member_id as memberId',
-      'ledger.account as account',
-      'ledger.amount_cents as amount',
-      'ledger.parent_id as parentId',
+      ...AUDITED_RECORD,
       'parent_order.id as orderId',
       'parent_order.member_id as orderMember',
       'parent_order.status as status',

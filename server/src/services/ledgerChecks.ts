@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { LEDGER_KIND, WALLET_OF_TRADE, type LedgerMismatch } from './ledger.ts';
+import { AUDITED_RECORD, LEDGER_KIND, WALLET_OF_TRADE, countByReference, type LedgerMismatch } from './ledger.ts';
 import { checkGiftRecords } from './gifts.ts';
 import { checkWheelRecords } from './wheel.ts';
 import { checkCoinLedger } from './coinChecks.ts';
@@ -25,24 +25,13 @@ export async function checkLinkedRecords(db: DB): Promise<LedgerMismatch[]> {
   ];
 }
 
-/** How many ledger records of a kind each reference has. */
-function countByReference(rows: Array<{ parentId: number | null }>): Map<number, number> {
-  const seen = new Map<number, number>();
-  for (const r of rows) if (r.parentId !== null) seen.set(r.parentId, (seen.get(r.parentId) ?? 0) + 1);
-  return seen;
-}
-
 async function checkTopUps(db: DB): Promise<LedgerMismatch[]> {
   const out: LedgerMismatch[] = [];
   const credits = await db
     .selectFrom('ledger')
     .leftJoin('payment', 'payment.id', 'ledger.parent_id')
     .select([
-      'ledger.id as id',
-      'ledger.member_id as memberId',
-      'ledger.account as account',
-      'ledger.amount_cents as amount',
-      'ledger.parent_id as parentId',
+      ...AUDITED_RECORD,
       'payment.id as paymentId',
       'payment.member_id as payer',
       'payment.purpose as purpose',
@@ -59,7 +48,7 @@ async function checkTopUps(db: DB): Promise<LedgerMismatch[]> {
     else if (c.account !== 'balance' || Number(c.amount) !== Number(c.paid))
       out.push({ ...at, problem: `top-up credit of ${c.amount} to the ${c.account} for a payment of ${c.paid}` });
   }
-  const seen = countByReference(credits);
+  const seen = countByReference(credits, (c) => c.parentId);
   const paid = await db
     .selectFrom('payment')
     .select(['id', 'member_id'])
@@ -79,11 +68,7 @@ async function checkPurchases(db: DB): Promise<LedgerMismatch[]> {
     .selectFrom('ledger')
     .leftJoin('purchase', 'purchase.id', 'ledger.parent_id')
     .select([
-      'ledger.id as id',
-      'ledger.member_id as memberId',
-      'ledger.account as account',
-      'ledger.amount_cents as amount',
-      'ledger.parent_id as parentId',
+      ...AUDITED_RECORD,
       'purchase.id as purchaseId',
       'purchase.member_id as buyer',
       'purchase.trade_account as tradeAccount',
@@ -98,7 +83,7 @@ async function checkPurchases(db: DB): Promise<LedgerMismatch[]> {
     else if (WALLET_OF_TRADE[d.tradeAccount ?? 0] !== d.account || Number(d.amount) !== -Number(d.price))
       out.push({ ...at, problem: `purchase debit of ${d.amount} from the ${d.account} for a purchase of ${d.price}` });
   }
-  const seen = countByReference(debits);
+  const seen = countByReference(debits, (d) => d.parentId);
   const purchases = await db.selectFrom('purchase').select(['id', 'member_id']).execute();
   for (const p of purchases) {
     const n = seen.get(p.id) ?? 0;
@@ -113,11 +98,7 @@ async function checkRebates(db: DB): Promise<LedgerMismatch[]> {
     .selectFrom('ledger')
     .leftJoin('order_line', 'order_line.id', 'ledger.parent_id')
     .select([
-      'ledger.id as id',
-      'ledger.member_id as memberId',
-      'ledger.account as account',
-      'ledger.amount_cents as amount',
-      'ledger.parent_id as parentId',
+      ...AUDITED_RECORD,
       'order_line.id as lineId',
       'order_line.parent_id as orderId',
       'order_line.member_id as buyer',
@@ -138,7 +119,7 @@ async function checkRebates(db: DB): Promise<LedgerMismatch[]> {
         problem: `rebate credit of ${c.amount} to the ${c.account} for a line earning ${Number(c.rebate) * Number(c.quantity)}`,
       });
   }
-  const seen = countByReference(credits);
+  const seen = countByReference(credits, (c) => c.parentId);
   const settled = await db
     .selectFrom('order_line')
     .select(['id', 'member_id', 'parent_id'])

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { LEDGER_KIND, WALLET_OF_TRADE, type LedgerMismatch } from './ledger.ts';
+import { AUDITED_RECORD, LEDGER_KIND, WALLET_OF_TRADE, countByReference, type LedgerMismatch } from './ledger.ts';
 
 /**
  * The audit's checks of refunds: no order and no line has more refunded than
@@ -74,11 +74,7 @@ async function checkRefundCredits(db: DB): Promise<LedgerMismatch[]> {
     .selectFrom('ledger')
     .leftJoin('refund', 'refund.id', 'ledger.parent_id')
     .select([
-      'ledger.id as id',
-      'ledger.member_id as memberId',
-      'ledger.account as account',
-      'ledger.amount_cents as amount',
-      'ledger.parent_id as parentId',
+      ...AUDITED_RECORD,
       'refund.id as refundId',
       'refund.order_id as orderId',
       'refund.member_id as applicant',
@@ -88,14 +84,13 @@ async function checkRefundCredits(db: DB): Promise<LedgerMismatch[]> {
     ])
     .where('ledger.kind', '=', LEDGER_KIND.orderRefund)
     .execute();
-  const seen = new Map<number, number>();
+  const seen = countByReference(credits, (c) => c.refundId);
   for (const c of credits) {
     const at = { ledgerId: c.id, memberId: c.memberId, parentId: c.orderId ?? undefined };
     if (c.refundId === null) {
       out.push({ ...at, problem: 'refund credit without a refund application' });
       continue;
     }
-    seen.set(c.refundId, (seen.get(c.refundId) ?? 0) + 1);
     if (c.state !== 'approved') out.push({ ...at, problem: `refund credit for an application that is ${c.state}` });
     else if (c.applicant !== c.memberId) out.push({ ...at, problem: 'refund credit to another member than the applicant' });
     else if (WALLET_OF_TRADE[c.payAccount ?? 0] !== c.account || Number(c.amount) !== Number(c.refunded))

@@ -1,5 +1,5 @@
 import type { DB } from '../db/database.ts';
-import { LEDGER_KIND, type LedgerMismatch } from './ledger.ts';
+import { AUDITED_RECORD, LEDGER_KIND, countByReference, type LedgerMismatch } from './ledger.ts';
 
 /**
  * The audit of task income: each task credit answers to a bill of the same member for exactly its award, to the
@@ -10,26 +10,16 @@ export async function checkTaskBills(db: DB): Promise<LedgerMismatch[]> {
   const credits = await db
     .selectFrom('ledger')
     .leftJoin('spread_bill', 'spread_bill.id', 'ledger.parent_id')
-    .select([
-      'ledger.id as id',
-      'ledger.member_id as memberId',
-      'ledger.account as account',
-      'ledger.amount_cents as amount',
-      'ledger.parent_id as parentId',
-      'spread_bill.id as billId',
-      'spread_bill.member_id as billMember',
-      'spread_bill.award_cents as award',
-    ])
+    .select([...AUDITED_RECORD, 'spread_bill.id as billId', 'spread_bill.member_id as billMember', 'spread_bill.award_cents as award'])
     .where('ledger.kind', '=', LEDGER_KIND.taskBill)
     .execute();
-  const seen = new Map<number, number>();
+  const seen = countByReference(credits, (c) => c.billId);
   for (const c of credits) {
     const at = { ledgerId: c.id, memberId: c.memberId };
     if (c.billId === null) {
       out.push({ ...at, problem: 'task credit without a bill' });
       continue;
     }
-    seen.set(c.billId, (seen.get(c.billId) ?? 0) + 1);
     if (c.billMember !== c.memberId) out.push({ ...at, problem: "task credit to another member than the bill's" });
     else if (c.account !== 'bonus' || Number(c.amount) !== Number(c.award))
       out.push({ ...at, problem: `task credit of ${c.amount} to the ${c.account} for a bill of ${c.award}` });
