@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EncodedCache, preferredEncoding } from '../http/compression.ts';
+import { registerDrawnPicture } from './drawnPicture.ts';
 
 /**
  * The invitation poster of the demo shop: 750 wide to fill the phone's width, a title over three steps of how an
@@ -40,16 +40,5 @@ ${steps}
 
 /** `GET /images/invite.png` (demo mode): the invitation poster, drawn, cached for a day; its content is SVG. */
 export function registerInvitePoster(app: FastifyInstance): void {
-  const encoded = new EncodedCache(256 * 1024);
-  app.get('/images/invite.png', async (request, reply) => {
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const body = encoded.get('invite', encoding, invitePoster);
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('vary', 'Accept-Encoding')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(body);
-  });
+  registerDrawnPicture(app, '/images/invite.png', invitePoster);
 }

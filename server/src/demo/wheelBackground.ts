@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { EncodedCache, preferredEncoding } from '../http/compression.ts';
+import { registerDrawnPicture } from './drawnPicture.ts';
 
 /**
  * The lucky wheel's page background, drawn for the demo shop: a warm red
@@ -30,16 +30,5 @@ ${lights}
 
 /** `GET /images/luckdraw.png` (demo mode): the wheel's background, drawn, cached for a day; its content is SVG. */
 export function registerWheelBackground(app: FastifyInstance): void {
-  const encoded = new EncodedCache(256 * 1024);
-  app.get('/images/luckdraw.png', async (request, reply) => {
-    const encoding = preferredEncoding(request.headers['accept-encoding']);
-    const body = encoded.get('luckdraw', encoding, wheelBackground);
-    if (encoding !== 'identity') reply.header('content-encoding', encoding);
-    return reply
-      .header('content-type', 'image/svg+xml; charset=utf-8')
-      .header('cache-control', 'public, max-age=86400')
-      .header('vary', 'Accept-Encoding')
-      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-      .send(body);
-  });
+  registerDrawnPicture(app, '/images/luckdraw.png', wheelBackground);
 }
