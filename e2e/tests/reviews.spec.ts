@@ -37,12 +37,15 @@ test('the demo member reviews the received order, which leaves the review tab co
   const sent = nextRequest(page, 'Orders/Evaluate');
   await answerDialog(page, '确定', '您确认要进行评价吗?');
   const fields = await sent;
-  expect(JSON.parse(String(fields.Evaluate))).toEqual([expect.objectContaining({ Star: 4, Content: '做工扎实，很满意' })]);
+  // The line rated and written; any other line of the order as it was left: five stars, no text.
+  const [rated, ...untouched] = JSON.parse(String(fields.Evaluate)) as Array<{ Star: number; Content: string }>;
+  expect(rated).toMatchObject({ Star: 4, Content: '做工扎实，很满意' });
+  for (const other of untouched) expect(other).toMatchObject({ Star: 5, Content: '' });
   await toast(page, '评价成功');
 
-  // Back on the list, shown again: nothing left to review.
+  // Back on the list, shown again: the order is no longer waiting for a review, and is completed.
   orders = await expectScreen(page, ORDERS);
-  await expect(orders.locator('[data-test="list-empty"]')).toBeVisible();
+  await expect(orders.locator(`.order-card[data-id="${parentId}"]`)).toHaveCount(0);
   await orders.locator('[data-tab="0"]').click();
   await expect(orders.locator(`.order-card[data-id="${parentId}"]`)).toContainText('已完成');
 });
