@@ -58,6 +58,32 @@ export interface Settings {
   wxMpSecret: string;
   /** Base address of WeChat's API (a local stand-in in tests). */
   wxApiBase: string;
+  /** Alibaba Cloud SMS, when its whole group is set; null: production sends no codes. */
+  sms: SmsSettings | null;
+  /** The name and identity-number check service, when its whole group is set. */
+  identityService: IdentityServiceSettings | null;
+}
+
+/** What a verification code is for, as the SMS templates are named. */
+export type SmsTemplateName = 'register' | 'login' | 'recover' | 'cert' | 'withdrawAccount';
+
+export interface SmsSettings {
+  accessKeyId: string;
+  /** Signs requests only; never sent, printed or logged. */
+  accessKeySecret: string;
+  signName: string;
+  /** The template code of each kind of verification code. */
+  templates: Record<SmsTemplateName, string>;
+  /** scheme://host of the SMS API. */
+  endpoint: string;
+}
+
+export interface IdentityServiceSettings {
+  /** Address the checks are posted to. */
+  url: string;
+  keyId: string;
+  /** Signs requests only; never sent, printed or logged. */
+  secret: string;
 }
 
 /** Every bad setting, one line each; a single one reads as one line. */
@@ -147,6 +173,20 @@ const schema = z.object({
   SHOP_WX_API_BASE: text('https://api.weixin.qq.com')
     .transform((v) => v.replace(/\/+$/, ''))
     .refine((v) => /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  SHOP_SMS_ACCESS_KEY_ID: text(''),
+  SHOP_SMS_ACCESS_KEY_SECRET: text(''),
+  SHOP_SMS_SIGN_NAME: text(''),
+  SHOP_SMS_TEMPLATE_REG: text(''),
+  SHOP_SMS_TEMPLATE_LOGIN: text(''),
+  SHOP_SMS_TEMPLATE_FORGET: text(''),
+  SHOP_SMS_TEMPLATE_CERT: text(''),
+  SHOP_SMS_TEMPLATE_WITHDRAW: text(''),
+  SHOP_SMS_ENDPOINT: text('https://dysmsapi.aliyuncs.com')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .refine((v) => ORIGIN.test(v), 'must be a scheme and host, such as https://dysmsapi.aliyuncs.com'),
+  SHOP_IDENTITY_URL: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  SHOP_IDENTITY_KEY_ID: text(''),
+  SHOP_IDENTITY_SECRET: text(''),
   SHOP_ID_HASH_KEY: text('').refine((v) => v === '' || v.length >= 32, 'must have at least 32 characters'),
   SHOP_APP_DIR: text(path.join(here, '../../app/dist')),
   SHOP_LOG_LEVEL: text('info').pipe(z.enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)),
@@ -161,7 +201,27 @@ const schema = z.object({
 });
 
 /** Settings whose values are never printed. */
-const SECRET_SETTINGS = new Set(['SHOP_DEMO_PASSWORD', 'DATABASE_URL', 'SHOP_ID_HASH_KEY', 'SHOP_WX_MP_SECRET']);
+const SECRET_SETTINGS = new Set([
+  'SHOP_DEMO_PASSWORD',
+  'DATABASE_URL',
+  'SHOP_ID_HASH_KEY',
+  'SHOP_WX_MP_SECRET',
+  'SHOP_SMS_ACCESS_KEY_SECRET',
+  'SHOP_IDENTITY_SECRET',
+]);
+
+/** Settings that make up one provider: all of them or none. */
+const SMS_GROUP = [
+  'SHOP_SMS_ACCESS_KEY_ID',
+  'SHOP_SMS_ACCESS_KEY_SECRET',
+  'SHOP_SMS_SIGN_NAME',
+  'SHOP_SMS_TEMPLATE_REG',
+  'SHOP_SMS_TEMPLATE_LOGIN',
+  'SHOP_SMS_TEMPLATE_FORGET',
+  'SHOP_SMS_TEMPLATE_CERT',
+  'SHOP_SMS_TEMPLATE_WITHDRAW',
+] as const;
+const IDENTITY_GROUP = ['SHOP_IDENTITY_URL', 'SHOP_IDENTITY_KEY_ID', 'SHOP_IDENTITY_SECRET'] as const;
 
 const LOOPBACK = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
@@ -203,6 +263,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (!e.SHOP_WX_MP_APP_ID !== !e.SHOP_WX_MP_SECRET) {
     problems.push('SHOP_WX_MP_APP_ID and SHOP_WX_MP_SECRET go together: the official account and its secret');
   }
+  for (const group of [SMS_GROUP, IDENTITY_GROUP]) {
+    const missing = group.filter((name) => !e[name]);
+    if (missing.length && missing.length < group.length) problems.push(`${group.join(', ')} go together: ${missing.join(', ')} missing`);
+  }
   if (problems.length) throw new SettingsError(problems);
   const hostPort = (h: string) => (h.includes(':') && !h.startsWith('[') && net.isIPv6(h) ? `[${h}]` : h) + `:${e.PORT}`;
   return {
@@ -235,5 +299,23 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     wxMpAppId: e.SHOP_WX_MP_APP_ID,
     wxMpSecret: e.SHOP_WX_MP_SECRET,
     wxApiBase: e.SHOP_WX_API_BASE,
+    sms: e.SHOP_SMS_ACCESS_KEY_ID
+      ? {
+          accessKeyId: e.SHOP_SMS_ACCESS_KEY_ID,
+          accessKeySecret: e.SHOP_SMS_ACCESS_KEY_SECRET,
+          signName: e.SHOP_SMS_SIGN_NAME,
+          templates: {
+            register: e.SHOP_SMS_TEMPLATE_REG,
+            login: e.SHOP_SMS_TEMPLATE_LOGIN,
+            recover: e.SHOP_SMS_TEMPLATE_FORGET,
+            cert: e.SHOP_SMS_TEMPLATE_CERT,
+            withdrawAccount: e.SHOP_SMS_TEMPLATE_WITHDRAW,
+          },
+          endpoint: e.SHOP_SMS_ENDPOINT,
+        }
+      : null,
+    identityService: e.SHOP_IDENTITY_URL
+      ? { url: e.SHOP_IDENTITY_URL, keyId: e.SHOP_IDENTITY_KEY_ID, secret: e.SHOP_IDENTITY_SECRET }
+      : null,
   };
 }
