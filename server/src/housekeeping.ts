@@ -4,6 +4,7 @@ import { pruneSessions } from './services/sessions.ts';
 import { closeOverdueOrders } from './services/overdueOrders.ts';
 import { pruneBindTickets } from './services/bindTickets.ts';
 import { pruneDemoCodes } from './services/wechatDemoCodes.ts';
+import { sweepPayments } from './services/paymentSweep.ts';
 
 /**
  * A chore the shop repeats on its own (closing expired orders, pruning old rows).
@@ -16,7 +17,7 @@ export interface Chore {
 }
 
 /** The shop's chores; each domain adds its own here. */
-export const chores: Chore[] = [pruneLoginGuard, pruneSessions, closeOverdueOrders, pruneBindTickets, pruneDemoCodes];
+export const chores: Chore[] = [pruneLoginGuard, pruneSessions, closeOverdueOrders, pruneBindTickets, pruneDemoCodes, sweepPayments];
 
 const EVERY_MS = 60_000;
 

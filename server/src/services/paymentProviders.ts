@@ -33,6 +33,14 @@ export interface RefundInput {
 /** What the provider made of a refund. */
 export type RefundResult = { state: 'refunded'; providerRef: string } | { state: 'failed'; reason: string };
 
+/** What the provider knows of one of our payments when asked. */
+export type PaymentQuery =
+  | { state: 'paid'; providerRef: string }
+  /** Not paid yet (or unknown to the provider so far): ask again later. */
+  | { state: 'pending' }
+  /** Closed, revoked or failed at the provider: it will never be paid. */
+  | { state: 'closed' };
+
 /** WeChat Pay or Alipay as the shop uses it. */
 export interface PaymentProvider {
   readonly tradeAccount: OutsideAccount;
@@ -43,6 +51,10 @@ export interface PaymentProvider {
   start(input: PaymentStartInput): Promise<PaymentStart>;
   /** Gives (part of) a paid payment back; a provider without this step cannot refund, and is refused like an unconfigured one. */
   refund?(input: RefundInput): Promise<RefundResult>;
+  /** Asks about a payment by our id, for payments whose notice never came. */
+  query?(paymentId: number): Promise<PaymentQuery>;
+  /** A harmless call that proves the configuration; one line without secrets. */
+  check?(): Promise<string>;
 }
 
 export type PaymentProviders = Record<OutsideAccount, PaymentProvider>;

@@ -19,6 +19,7 @@ import * as categoryProductsOnSale from './0071_category_products_on_sale.ts';
 import * as withdrawals from './0090_withdrawals.ts';
 import * as realName from './0091_real_name.ts';
 import * as paymentPurposes from './0080_payment_purposes.ts';
+import * as paymentSweep from './0170_payment_sweep.ts';
 import * as orderLineRebates from './0081_order_line_rebates.ts';
 import * as gifts from './0100_gifts.ts';
 import * as wheel from './0101_wheel.ts';
@@ -86,4 +87,5 @@ export const migrations: Record<string, Migration> = {
   '0136_one_open_refund': oneOpenRefund,
   '0140_reviews': reviews,
   '0141_history_cap': historyCap,
+  '0170_payment_sweep': paymentSweep,
 };
