@@ -1,6 +1,8 @@
 import net from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
+import { halfSetGroups, providerGroup } from './settingGroups.ts';
+import { readSettingFiles } from './settingFiles.ts';
 
 export type ShopMode = 'demo' | 'production';
 
@@ -210,33 +212,47 @@ const SECRET_SETTINGS = new Set([
   'SHOP_IDENTITY_SECRET',
 ]);
 
-/** Settings that make up one provider: all of them or none. */
-const SMS_GROUP = [
-  'SHOP_SMS_ACCESS_KEY_ID',
-  'SHOP_SMS_ACCESS_KEY_SECRET',
-  'SHOP_SMS_SIGN_NAME',
-  'SHOP_SMS_TEMPLATE_REG',
-  'SHOP_SMS_TEMPLATE_LOGIN',
-  'SHOP_SMS_TEMPLATE_FORGET',
-  'SHOP_SMS_TEMPLATE_CERT',
-  'SHOP_SMS_TEMPLATE_WITHDRAW',
-] as const;
-const IDENTITY_GROUP = ['SHOP_IDENTITY_URL', 'SHOP_IDENTITY_KEY_ID', 'SHOP_IDENTITY_SECRET'] as const;
+/** Keys and certificates that are not secret but too long for one environment line: they may be files too. */
+const KEY_SETTINGS = new Set<string>([]);
+
+/** Every setting that may be given as NAME_FILE instead. */
+const FILE_SETTINGS = new Set([...SECRET_SETTINGS, ...KEY_SETTINGS]);
+
+type SettingName = keyof z.infer<typeof schema>;
+
+/** Each outside provider's settings: all of a group or none of it. */
+const PROVIDER_GROUPS = [
+  providerGroup('WeChat login', ['SHOP_WX_MP_APP_ID', 'SHOP_WX_MP_SECRET']),
+  providerGroup('SMS', [
+    'SHOP_SMS_ACCESS_KEY_ID',
+    'SHOP_SMS_ACCESS_KEY_SECRET',
+    'SHOP_SMS_SIGN_NAME',
+    'SHOP_SMS_TEMPLATE_REG',
+    'SHOP_SMS_TEMPLATE_LOGIN',
+    'SHOP_SMS_TEMPLATE_FORGET',
+    'SHOP_SMS_TEMPLATE_CERT',
+    'SHOP_SMS_TEMPLATE_WITHDRAW',
+  ]),
+  providerGroup('identity check', ['SHOP_IDENTITY_URL', 'SHOP_IDENTITY_KEY_ID', 'SHOP_IDENTITY_SECRET']),
+] satisfies {
+  names: readonly SettingName[];
+}[];
 
 const LOOPBACK = (host: string) => host === 'localhost' || host === '::1' || /^127\./.test(host);
 
 /** Reads and checks the settings from the environment; throws a readable message naming every bad setting. */
-export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+export function loadSettings(given: NodeJS.ProcessEnv = process.env): Settings {
+  const { env, fromFile, problems: fileProblems } = readSettingFiles(given, FILE_SETTINGS);
   const parsed = schema.safeParse(env);
-  if (!parsed.success) {
-    const problems = parsed.error.issues.map((i) => {
+  if (!parsed.success || fileProblems.length) {
+    const problems = (parsed.error?.issues ?? []).map((i) => {
       const name = String(i.path[0] ?? '');
       const raw = env[name];
       // Secrets are never echoed: a password or a database address with its credentials stays out of logs.
-      const shown = raw === undefined || SECRET_SETTINGS.has(name) ? '' : ` (got "${raw}")`;
+      const shown = raw === undefined || SECRET_SETTINGS.has(name) || fromFile.has(name) ? '' : ` (got "${raw}")`;
       return `${name} ${i.message}${shown}`;
     });
-    throw new SettingsError(problems);
+    throw new SettingsError([...fileProblems, ...problems]);
   }
   const e = parsed.data;
   const problems: string[] = [];
@@ -260,13 +276,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   if (e.SHOP_MODE === 'production' && e.SHOP_UPDATE_DOWNLOAD && !e.SHOP_UPDATE_DOWNLOAD.startsWith('https://')) {
     problems.push('SHOP_UPDATE_DOWNLOAD must be an https address in production mode');
   }
-  if (!e.SHOP_WX_MP_APP_ID !== !e.SHOP_WX_MP_SECRET) {
-    problems.push('SHOP_WX_MP_APP_ID and SHOP_WX_MP_SECRET go together: the official account and its secret');
-  }
-  for (const group of [SMS_GROUP, IDENTITY_GROUP]) {
-    const missing = group.filter((name) => !e[name]);
-    if (missing.length && missing.length < group.length) problems.push(`${group.join(', ')} go together: ${missing.join(', ')} missing`);
-  }
+  problems.push(...halfSetGroups(e, PROVIDER_GROUPS));
   if (problems.length) throw new SettingsError(problems);
   const hostPort = (h: string) => (h.includes(':') && !h.startsWith('[') && net.isIPv6(h) ? `[${h}]` : h) + `:${e.PORT}`;
   return {
