@@ -17,6 +17,7 @@ import { registerHealth } from './health.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { SmsOutbox } from './services/smsOutbox.ts';
 import type { SmsSender } from './services/smsSender.ts';
+import { aliyunSmsSender } from './services/aliyunSms.ts';
 import { paymentProvidersFor, type PaymentProviders } from './services/paymentProviders.ts';
 import { payoutProviderFor, type PayoutProvider } from './services/payoutProviders.ts';
 import { identityProviderFor, type IdentityProvider } from './services/identityProviders.ts';
@@ -82,14 +83,15 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);
   const clock = options.clock ?? systemClock;
-  // Demo mode delivers codes to a local outbox; production mode has no gateway built in.
+  // Demo mode delivers codes to a local outbox; production mode through Alibaba Cloud SMS when it is set up.
   const outbox = settings.mode === 'demo' ? new SmsOutbox(clock, app.log) : null;
+  const smsProvider = outbox ?? (settings.sms ? aliyunSmsSender(settings.sms) : null);
   const deps: Deps = {
     db,
     settings,
     clock,
     log: app.log,
-    sms: options.sms ?? outbox,
+    sms: options.sms ?? smsProvider,
     outbox,
     payments: options.payments ?? paymentProvidersFor(settings),
     payouts: options.payouts ?? payoutProviderFor(settings),

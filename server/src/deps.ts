@@ -16,7 +16,7 @@ export interface Deps {
   settings: Settings;
   clock: Clock;
   log: FastifyBaseLogger;
-  /** Delivers verification codes; null in production mode until a provider is set up. */
+  /** Delivers verification codes; null in production mode without an SMS provider. */
   sms: SmsSender | null;
   /** Demo mode's local outbox of codes (also `sms` there); null in production. */
   outbox: SmsOutbox | null;

@@ -120,7 +120,7 @@ describe('common/SendSms', () => {
 
   it('does not count a code the provider failed to deliver', async () => {
     shop.deps.sms = { send: () => Promise.reject(new Error('gateway down')) };
-    expect(await requestCode(shop, MOBILE, 1)).toEqual({ status: 'no', info: '验证码发送失败，请稍后再试' });
+    expect(await requestCode(shop, MOBILE, 1)).toEqual({ status: 'no', info: '短信发送失败，请稍后再试' });
     const sent: SmsMessage[] = [];
     shop.deps.sms = { send: async (m) => void sent.push(m) };
     expect(await requestCode(shop, MOBILE, 1)).toMatchObject({ status: 'ok' });

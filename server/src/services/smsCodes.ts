@@ -13,6 +13,7 @@ const HOUR_MS = 3_600_000;
 /** Codes per device and per address within an hour. An address is often shared by many phones. */
 export const DEVICE_CODES_PER_HOUR = 10;
 export const ADDRESS_CODES_PER_HOUR = 30;
+export const SMS_SEND_FAILED = '短信发送失败，请稍后再试';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 const keyHash = (key: string) => sha256(`sms-key:${key}`);
@@ -68,13 +69,6 @@ export async function sendCode(deps: Deps, req: SendRequest): Promise<string> {
         throw new Refusal('验证码发送次数过多，请稍后再试');
       if (address && (await countSince('ip', address)) >= ADDRESS_CODES_PER_HOUR) throw new Refusal('验证码发送次数过多，请稍后再试');
 
-      await trx
-        .updateTable('sms_code')
-        .set({ used_at: now })
-        .where('mobile', '=', req.mobile)
-        .where('code_type', '=', req.codeType)
-        .where('used_at', 'is', null)
-        .execute();
       const row = await trx
         .insertInto('sms_code')
         .values({
@@ -99,11 +93,21 @@ export async function sendCode(deps: Deps, req: SendRequest): Promise<string> {
   try {
     await sender.send({ mobile: req.mobile, code, codeType: req.codeType });
   } catch (err) {
-    // Not delivered: the code must not count against the member's limits.
+    // Not delivered: the code must not count against the member's limits, and an earlier one still works.
     await db.deleteFrom('sms_code').where('id', '=', id).execute();
-    deps.log.warn({ err: { message: err instanceof Error ? err.message : String(err) }, codeType: req.codeType }, 'SMS provider failed');
-    throw new Refusal('验证码发送失败，请稍后再试');
+    const message = (err instanceof Error ? err.message : String(err)).split(code).join('******');
+    deps.log.warn({ err: { message }, codeType: req.codeType }, 'SMS provider failed');
+    throw new Refusal(SMS_SEND_FAILED);
   }
+  // Delivered: earlier unused codes of the same mobile and type stop working.
+  await db
+    .updateTable('sms_code')
+    .set({ used_at: now })
+    .where('mobile', '=', req.mobile)
+    .where('code_type', '=', req.codeType)
+    .where('used_at', 'is', null)
+    .where('id', '<>', id)
+    .execute();
   return key;
 }
 
