@@ -7,6 +7,8 @@ import { addAddressFor, buyNow, payByBalance } from './fixtures/shopping.ts';
 import { clientDigest } from '../src/services/passwords.ts';
 import { checkLedger } from '../src/services/ledger.ts';
 import { CLOSED_NICKNAME } from '../src/services/accountClosing.ts';
+import { png } from './fixtures/pictures.ts';
+import { multipart } from './fixtures/multipart.ts';
 
 const PASSWORD = 'secret123';
 const BUSY = '您还有未完成的订单，暂不能注销';
@@ -210,6 +212,24 @@ describe('closing an account', () => {
     const records = await shop.deps.db.selectFrom('ledger').select('member_id').where('member_id', '=', a.id).execute();
     expect(records).toHaveLength(2);
     expect(await checkLedger(shop.deps.db)).toEqual([]);
+  });
+
+  it("takes the member's avatar pictures away, and nobody else's", async () => {
+    const other = await shop.member();
+    const upload = async (token: string) => {
+      const { body, headers } = multipart([
+        { name: 'Dir', value: 'avatar' },
+        { name: 'Pic', value: png(1, 1), filename: 'a.png' },
+      ]);
+      const res = await shop.app.inject({ method: 'POST', url: '/api/mini.main/UploadPic', payload: body, headers: { ...headers, token } });
+      return new URL((res.json() as { src: string }).src).pathname;
+    };
+    const served = async (path: string) => (await shop.app.inject({ method: 'GET', url: path })).statusCode;
+    const [mine, earlier, theirs] = [await upload(a.token), await upload(a.token), await upload(other.token)];
+
+    expect(await destroy()).toEqual({ status: 'ok', info: '注销成功' });
+
+    expect([await served(mine), await served(earlier), await served(theirs)]).toEqual([404, 404, 200]);
   });
 
   it('frees the mobile: the old password logs in no more, and the number registers again as a new member', async () => {

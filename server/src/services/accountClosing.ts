@@ -5,6 +5,7 @@ import { forUpdate } from '../db/dialect.ts';
 import { inTransaction } from '../db/transaction.ts';
 import type { Deps } from '../deps.ts';
 import { Refusal } from './refusal.ts';
+import { removeMemberUploads } from './uploads.ts';
 
 type Trx = Transaction<Database>;
 
@@ -100,9 +101,10 @@ const ERASE: readonly { what: string; erase: (trx: Trx, memberId: number) => Pro
  * member holds balance or bonus (coins go with the account) or has an order,
  * refund, withdrawal or exchange under way; otherwise the member row stays,
  * marked closed and stripped of mobile, nickname, avatar, password and WeChat
- * identity, the personal data of every ERASE step goes and every session ends.
+ * identity, the personal data of every ERASE step goes and every session ends;
+ * then the member's avatar pictures are deleted.
  */
-export async function closeAccount(deps: Pick<Deps, 'db' | 'clock'>, memberId: number): Promise<void> {
+export async function closeAccount(deps: Pick<Deps, 'db' | 'clock' | 'settings'>, memberId: number): Promise<void> {
   const now = deps.clock.now();
   await inTransaction(
     deps.db,
@@ -139,4 +141,6 @@ export async function closeAccount(deps: Pick<Deps, 'db' | 'clock'>, memberId: n
     },
     { isolation: 'serializable' },
   );
+  // The member's own face goes too; pictures sent with reviews, refunds and reports stay with what they belong to.
+  await removeMemberUploads(deps, memberId, 'avatar');
 }

@@ -12,7 +12,7 @@ import { forUpdate } from '../db/dialect.ts';
 export const QUOTA_REACHED = '今日上传已达上限';
 export const DISK_FULL = '存储空间不足，暂不能上传';
 
-export function uploadsRoot(deps: Deps): string {
+export function uploadsRoot(deps: Pick<Deps, 'settings'>): string {
   return path.join(deps.settings.dataDir, 'uploads');
 }
 
@@ -96,4 +96,14 @@ export async function storeUpload(deps: Deps, upload: NewUpload): Promise<string
 export async function uploadedType(deps: Deps, dir: string, fileName: string): Promise<string | null> {
   const row = await deps.db.selectFrom('upload').select('mime').where('file_name', '=', fileName).where('dir', '=', dir).executeTakeFirst();
   return row?.mime ?? null;
+}
+
+/**
+ * Takes away every picture a member stored in one folder, rows and files: a
+ * file whose row is gone is served no more even while it is still on disk.
+ */
+export async function removeMemberUploads(deps: Pick<Deps, 'db' | 'settings'>, memberId: number, dir: UploadDir): Promise<void> {
+  const rows = await deps.db.deleteFrom('upload').where('member_id', '=', memberId).where('dir', '=', dir).returning('file_name').execute();
+  const folder = path.join(uploadsRoot(deps), dir);
+  for (const { file_name } of rows) await fs.rm(path.join(folder, file_name), { force: true });
 }
