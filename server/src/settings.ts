@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { halfSetGroups, providerGroup } from './settingGroups.ts';
 import { readSettingFiles } from './settingFiles.ts';
+import { isAlipayPrivateKey, isAlipayPublicKey } from './services/alipay/keys.ts';
 
 export type ShopMode = 'demo' | 'production';
 
@@ -60,10 +61,30 @@ export interface Settings {
   wxMpSecret: string;
   /** Base address of WeChat's API (a local stand-in in tests). */
   wxApiBase: string;
+  /** Alipay payments and transfers, when the whole group is set. */
+  alipay: AlipaySettings | null;
   /** Alibaba Cloud SMS, when its whole group is set; null: production sends no codes. */
   sms: SmsSettings | null;
   /** The name and identity-number check service, when its whole group is set. */
   identityService: IdentityServiceSettings | null;
+}
+
+/** How the member pays at Alipay: its mobile web page, or the Alipay app through a native shell. */
+export type AlipayChannel = 'wap' | 'app';
+
+export interface AlipaySettings {
+  appId: string;
+  /** The app's private key: signs requests only; never sent, printed or logged. */
+  privateKey: string;
+  /** Alipay's public key: its answers and notices are signed with the matching private key. */
+  alipayPublicKey: string;
+  /** The OpenAPI gateway (a local stand-in in tests). */
+  gateway: string;
+  /** Where Alipay posts payment notices. */
+  notifyUrl: string;
+  /** Where Alipay's payment page sends the member back. */
+  returnUrl: string;
+  channel: AlipayChannel;
 }
 
 /** What a verification code is for, as the SMS templates are named. */
@@ -175,6 +196,16 @@ const schema = z.object({
   SHOP_WX_API_BASE: text('https://api.weixin.qq.com')
     .transform((v) => v.replace(/\/+$/, ''))
     .refine((v) => /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  SHOP_ALIPAY_APP_ID: text('').refine((v) => v === '' || /^\d{6,32}$/.test(v), 'must be the app id Alipay gave, in digits'),
+  SHOP_ALIPAY_PRIVATE_KEY: text('').refine((v) => v === '' || isAlipayPrivateKey(v), 'must be an RSA private key (PEM or bare base64)'),
+  SHOP_ALIPAY_PUBLIC_KEY: text('').refine((v) => v === '' || isAlipayPublicKey(v), 'must be an RSA public key (PEM or bare base64)'),
+  SHOP_ALIPAY_GATEWAY: text('https://openapi.alipay.com/gateway.do').refine(
+    (v) => /^https?:\/\/\S+$/.test(v),
+    'must be an http(s) address',
+  ),
+  SHOP_ALIPAY_NOTIFY_URL: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  SHOP_ALIPAY_RETURN_URL: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  SHOP_ALIPAY_CHANNEL: text('wap').pipe(z.enum(['wap', 'app'], 'must be "wap" or "app"')),
   SHOP_SMS_ACCESS_KEY_ID: text(''),
   SHOP_SMS_ACCESS_KEY_SECRET: text(''),
   SHOP_SMS_SIGN_NAME: text(''),
@@ -208,6 +239,7 @@ const SECRET_SETTINGS = new Set([
   'DATABASE_URL',
   'SHOP_ID_HASH_KEY',
   'SHOP_WX_MP_SECRET',
+  'SHOP_ALIPAY_PRIVATE_KEY',
   'SHOP_SMS_ACCESS_KEY_SECRET',
   'SHOP_IDENTITY_SECRET',
 ]);
@@ -223,6 +255,7 @@ type SettingName = keyof z.infer<typeof schema>;
 /** Each outside provider's settings: all of a group or none of it. */
 const PROVIDER_GROUPS = [
   providerGroup('WeChat login', ['SHOP_WX_MP_APP_ID', 'SHOP_WX_MP_SECRET']),
+  providerGroup('Alipay', ['SHOP_ALIPAY_APP_ID', 'SHOP_ALIPAY_PRIVATE_KEY', 'SHOP_ALIPAY_PUBLIC_KEY']),
   providerGroup('SMS', [
     'SHOP_SMS_ACCESS_KEY_ID',
     'SHOP_SMS_ACCESS_KEY_SECRET',
@@ -309,6 +342,17 @@ export function loadSettings(given: NodeJS.ProcessEnv = process.env): Settings {
     wxMpAppId: e.SHOP_WX_MP_APP_ID,
     wxMpSecret: e.SHOP_WX_MP_SECRET,
     wxApiBase: e.SHOP_WX_API_BASE,
+    alipay: e.SHOP_ALIPAY_APP_ID
+      ? {
+          appId: e.SHOP_ALIPAY_APP_ID,
+          privateKey: e.SHOP_ALIPAY_PRIVATE_KEY,
+          alipayPublicKey: e.SHOP_ALIPAY_PUBLIC_KEY,
+          gateway: e.SHOP_ALIPAY_GATEWAY,
+          notifyUrl: e.SHOP_ALIPAY_NOTIFY_URL || `${e.SHOP_PUBLIC_URL}/pay/alipay/notify`,
+          returnUrl: e.SHOP_ALIPAY_RETURN_URL || `${e.SHOP_PUBLIC_URL}/`,
+          channel: e.SHOP_ALIPAY_CHANNEL,
+        }
+      : null,
     sms: e.SHOP_SMS_ACCESS_KEY_ID
       ? {
           accessKeyId: e.SHOP_SMS_ACCESS_KEY_ID,
