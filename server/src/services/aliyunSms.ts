@@ -75,8 +75,8 @@ export function aliyunSmsSender(settings: SmsSettings): AliyunSmsSender {
     },
 
     async check() {
+      const problems: string[] = [];
       try {
-        const problems: string[] = [];
         const sign = (await client.querySmsSign(new dysmsapi.QuerySmsSignRequest({ signName: settings.signName }))).body;
         if (sign?.code !== 'OK') problems.push(`sign name: ${sign?.code ?? 'no answer'}`);
         else if (sign.signStatus !== 1) problems.push('sign name not approved');
@@ -85,13 +85,12 @@ export function aliyunSmsSender(settings: SmsSettings): AliyunSmsSender {
           if (template?.code !== 'OK') problems.push(`template ${name}: ${template?.code ?? 'no answer'}`);
           else if (template.templateStatus !== 1) problems.push(`template ${name} not approved`);
         }
-        const templates = Object.keys(settings.templates).length;
-        return problems.length
-          ? `Alibaba Cloud SMS: ${problems.join('; ')}`
-          : `Alibaba Cloud SMS: OK (sign name and ${templates} templates approved)`;
       } catch (err) {
-        return `Alibaba Cloud SMS: refused (${failureOf(err)})`;
+        throw new Error(`Alibaba Cloud SMS: refused (${failureOf(err)})`);
       }
+      // A check that finds a problem fails, so that check-providers exits non-zero.
+      if (problems.length) throw new Error(`Alibaba Cloud SMS: ${problems.join('; ')}`);
+      return `Alibaba Cloud SMS: OK (sign name and ${Object.keys(settings.templates).length} templates approved)`;
     },
   };
 }
