@@ -14,6 +14,7 @@ import { shopModules } from './modules/all.ts';
 import { registerUpload } from './modules/upload.ts';
 import { registerTaskCodePictures } from './modules/spread.ts';
 import { registerHealth } from './health.ts';
+import { registerWechatPayNotify } from './modules/wechatPayNotify.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { SmsOutbox } from './services/smsOutbox.ts';
 import type { SmsSender } from './services/smsSender.ts';
@@ -138,6 +139,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   registerUpload(app, deps);
   registerTaskCodePictures(app, deps);
   registerHealth(app, deps);
+  registerWechatPayNotify(app, deps);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

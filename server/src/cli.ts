@@ -42,6 +42,7 @@ async function main(): Promise<number> {
       },
       payoutProviderFor(settings),
       paymentProvidersFor(settings),
+      settings,
     );
   } finally {
     await db.destroy();

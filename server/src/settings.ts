@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { halfSetGroups, providerGroup } from './settingGroups.ts';
 import { readSettingFiles } from './settingFiles.ts';
+import { WECHAT_PAY_NOTIFY_ROUTE } from './services/wechatPay/config.ts';
 import { isAlipayPrivateKey, isAlipayPublicKey } from './services/alipay/keys.ts';
 
 export type ShopMode = 'demo' | 'production';
@@ -67,6 +68,27 @@ export interface Settings {
   sms: SmsSettings | null;
   /** The name and identity-number check service, when its whole group is set. */
   identityService: IdentityServiceSettings | null;
+  /** WeChat Pay (API v3), when its whole group is set. */
+  wechatPay: WechatPaySettings | null;
+}
+
+export interface WechatPaySettings {
+  mchId: string;
+  /** The app id (official account) the payments are made under; a member's openid must belong to it. */
+  appId: string;
+  /** Serial number of the merchant certificate whose private key signs our requests. */
+  serial: string;
+  /** Signs requests only; never sent, printed or logged. */
+  privateKeyPem: string;
+  /** Decrypts notices; never sent, printed or logged. */
+  apiV3Key: string;
+  /** The platform's public key (or certificate) and its serial: WeChat Pay's answers and notices are signed with it. */
+  platformKeyPem: string;
+  platformSerial: string;
+  /** Where WeChat Pay posts payment notices. */
+  notifyUrl: string;
+  /** scheme://host of the API. */
+  apiBase: string;
 }
 
 /** How the member pays at Alipay: its mobile web page, or the Alipay app through a native shell. */
@@ -220,6 +242,20 @@ const schema = z.object({
   SHOP_IDENTITY_URL: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
   SHOP_IDENTITY_KEY_ID: text(''),
   SHOP_IDENTITY_SECRET: text(''),
+  SHOP_WXPAY_MCHID: text(''),
+  SHOP_WXPAY_APP_ID: text(''),
+  SHOP_WXPAY_SERIAL: text(''),
+  SHOP_WXPAY_KEY: text('').refine((v) => v === '' || v.includes('PRIVATE KEY'), 'must be a PEM private key'),
+  SHOP_WXPAY_APIV3_KEY: text('').refine((v) => v === '' || Buffer.byteLength(v) === 32, 'must have 32 characters'),
+  SHOP_WXPAY_PLATFORM_KEY: text('').refine(
+    (v) => v === '' || v.includes('PUBLIC KEY') || v.includes('CERTIFICATE'),
+    'must be a PEM public key or certificate',
+  ),
+  SHOP_WXPAY_PLATFORM_SERIAL: text(''),
+  SHOP_WXPAY_NOTIFY_URL: text('').refine((v) => v === '' || /^https?:\/\/\S+$/.test(v), 'must be an http(s) address'),
+  SHOP_WXPAY_API_BASE: text('https://api.mch.weixin.qq.com')
+    .transform((v) => v.replace(/\/+$/, ''))
+    .refine((v) => ORIGIN.test(v), 'must be a scheme and host'),
   SHOP_ID_HASH_KEY: text('').refine((v) => v === '' || v.length >= 32, 'must have at least 32 characters'),
   SHOP_APP_DIR: text(path.join(here, '../../app/dist')),
   SHOP_LOG_LEVEL: text('info').pipe(z.enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)),
@@ -242,10 +278,12 @@ const SECRET_SETTINGS = new Set([
   'SHOP_ALIPAY_PRIVATE_KEY',
   'SHOP_SMS_ACCESS_KEY_SECRET',
   'SHOP_IDENTITY_SECRET',
+  'SHOP_WXPAY_KEY',
+  'SHOP_WXPAY_APIV3_KEY',
 ]);
 
 /** Keys and certificates that are not secret but too long for one environment line: they may be files too. */
-const KEY_SETTINGS = new Set<string>([]);
+const KEY_SETTINGS = new Set<string>(['SHOP_WXPAY_PLATFORM_KEY']);
 
 /** Every setting that may be given as NAME_FILE instead. */
 const FILE_SETTINGS = new Set([...SECRET_SETTINGS, ...KEY_SETTINGS]);
@@ -267,6 +305,15 @@ const PROVIDER_GROUPS = [
     'SHOP_SMS_TEMPLATE_WITHDRAW',
   ]),
   providerGroup('identity check', ['SHOP_IDENTITY_URL', 'SHOP_IDENTITY_KEY_ID', 'SHOP_IDENTITY_SECRET']),
+  providerGroup('WeChat Pay', [
+    'SHOP_WXPAY_MCHID',
+    'SHOP_WXPAY_APP_ID',
+    'SHOP_WXPAY_SERIAL',
+    'SHOP_WXPAY_KEY',
+    'SHOP_WXPAY_APIV3_KEY',
+    'SHOP_WXPAY_PLATFORM_KEY',
+    'SHOP_WXPAY_PLATFORM_SERIAL',
+  ]),
 ] satisfies {
   names: readonly SettingName[];
 }[];
@@ -370,6 +417,19 @@ export function loadSettings(given: NodeJS.ProcessEnv = process.env): Settings {
       : null,
     identityService: e.SHOP_IDENTITY_URL
       ? { url: e.SHOP_IDENTITY_URL, keyId: e.SHOP_IDENTITY_KEY_ID, secret: e.SHOP_IDENTITY_SECRET }
+      : null,
+    wechatPay: e.SHOP_WXPAY_MCHID
+      ? {
+          mchId: e.SHOP_WXPAY_MCHID,
+          appId: e.SHOP_WXPAY_APP_ID,
+          serial: e.SHOP_WXPAY_SERIAL,
+          privateKeyPem: e.SHOP_WXPAY_KEY,
+          apiV3Key: e.SHOP_WXPAY_APIV3_KEY,
+          platformKeyPem: e.SHOP_WXPAY_PLATFORM_KEY,
+          platformSerial: e.SHOP_WXPAY_PLATFORM_SERIAL,
+          notifyUrl: e.SHOP_WXPAY_NOTIFY_URL || `${e.SHOP_PUBLIC_URL}${WECHAT_PAY_NOTIFY_ROUTE}`,
+          apiBase: e.SHOP_WXPAY_API_BASE,
+        }
       : null,
   };
 }

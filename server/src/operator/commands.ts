@@ -15,6 +15,8 @@ import { EXCHANGE_USAGE, runExchangeCommand } from './exchanges.ts';
 import { runSpreadCommand, SPREAD_USAGE } from './spread.ts';
 import { REFUND_USAGE, runRefundCommand } from './refunds.ts';
 import { paymentProvidersFor, type PaymentProviders } from '../services/paymentProviders.ts';
+import { CHECK_PROVIDERS_USAGE, runCheckProvidersCommand } from './checkProviders.ts';
+import type { Settings } from '../settings.ts';
 
 export interface CommandIO {
   out(line: string): void;
@@ -34,6 +36,7 @@ ${WITHDRAWAL_USAGE}
 ${EXCHANGE_USAGE}
 ${SPREAD_USAGE}
 ${REFUND_USAGE}
+${CHECK_PROVIDERS_USAGE}
   help                                        this text
 
 The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
@@ -127,6 +130,7 @@ export async function runCommand(
   io: CommandIO,
   payouts: PayoutProvider = unconfiguredPayoutProvider,
   payments: PaymentProviders = paymentProvidersFor({ mode: 'production' }),
+  settings?: Settings,
 ): Promise<number> {
   const [command, ...args] = argv;
   try {
@@ -140,6 +144,8 @@ export async function runCommand(
     if (spread !== null) return spread;
     const refund = await runRefundCommand(db, clock, payments, argv, io);
     if (refund !== null) return refund;
+    const checked = await runCheckProvidersCommand(db, clock, settings, argv, io);
+    if (checked !== null) return checked;
     switch (command) {
       case 'list-paid':
         return await listPaid(db, io);

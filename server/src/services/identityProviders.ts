@@ -15,6 +15,8 @@ export interface IdentityProvider {
   /** False when the service lacks its settings; verification is then refused before anything is checked. */
   readonly configured: boolean;
   check(input: IdentityCheckInput): Promise<IdentityVerdict>;
+  /** A harmless call that proves the configuration (`check` is the verification itself); one line without secrets. */
+  checkSetup?(): Promise<string>;
 }
 
 export const IDENTITY_UNCONFIGURED = '实名认证服务未配置';

@@ -1,0 +1,160 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { testShop, type TestShop } from './shop.ts';
+import { startAliyunSmsStandIn, type AliyunSmsStandIn } from './standins/aliyunSms.ts';
+import { loadSettings } from '../src/settings.ts';
+import { runCommand } from '../src/operator/commands.ts';
+import { checkProviders, type ProviderProbe } from '../src/operator/checkProviders.ts';
+
+const run = async (probes: ProviderProbe[]) => {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await checkProviders(probes, { out: (l) => out.push(l), err: (l) => err.push(l) });
+  return { code, out, err };
+};
+
+describe('check-providers output', () => {
+  const ok = (answer: string) => async () => answer;
+  const failing = (message: string) => async () => {
+    throw new Error(message);
+  };
+
+  it.each<[string, ProviderProbe[], number, RegExp[]]>([
+    [
+      'nothing configured',
+      [{ name: 'WeChat Pay', configured: false, check: failing('must not be called') }],
+      0,
+      [/^WeChat Pay +not configured$/],
+    ],
+    ['a passing check', [{ name: 'SMS', configured: true, check: ok('templates approved') }], 0, [/^SMS +ok: templates approved$/]],
+    [
+      'a failing check',
+      [{ name: 'Alipay transfers', configured: true, check: failing('isv.invalid-app-id') }],
+      1,
+      [/FAILED: isv\.invalid-app-id$/],
+    ],
+    [
+      'a configured adapter without a check',
+      [{ name: 'identity check', configured: true }],
+      0,
+      [/configured \(this adapter has no check\)$/],
+    ],
+  ])('%s', async (_, probes, code, lines) => {
+    const result = await run(probes);
+    expect(result.code).toBe(code);
+    const printed = [...result.out, ...result.err];
+    for (const line of lines) expect(printed.some((p) => line.test(p))).toBe(true);
+  });
+
+  it('checks every provider even after one fails, and fails when any configured one does', async () => {
+    const called: string[] = [];
+    const probe = (name: string, pass: boolean): ProviderProbe => ({
+      name,
+      configured: true,
+      check: async () => {
+        called.push(name);
+        if (!pass) throw new Error('refused');
+        return 'fine';
+      },
+    });
+    const result = await run([probe('WeChat Pay', false), probe('Alipay payments', true), { name: 'SMS', configured: false }]);
+    expect(called).toEqual(['WeChat Pay', 'Alipay payments']);
+    expect(result.code).toBe(1);
+    expect(result.out).toEqual([expect.stringMatching(/^Alipay payments +ok: fine$/), expect.stringMatching(/^SMS +not configured$/)]);
+  });
+
+  it('prints an answer on one line, without terminal escapes', async () => {
+    const result = await run([{ name: 'WeChat Pay', configured: true, check: failing('line one\nline two \u001b[31mred') }]);
+    expect(result.err[0]).toMatch(/^WeChat Pay +FAILED: line one line two red$/);
+  });
+});
+
+describe('check-providers against the stand-ins', () => {
+  const SMS_SECRET = 'sms-secret-7d2b40';
+  const WX_SECRET = 'mp-secret-a81f33';
+  const WX_APP_ID = 'wx00aa11bb22cc33dd';
+  const TEMPLATES = { SMS_REG: ['code'], SMS_LOGIN: ['code'], SMS_FORGET: ['code'], SMS_CERT: ['code'], SMS_WITHDRAW: ['code'] };
+  let sms: AliyunSmsStandIn;
+  let wechat: http.Server;
+  let wechatBase = '';
+  let shop: TestShop;
+
+  beforeAll(async () => {
+    sms = await startAliyunSmsStandIn({
+      accessKeyId: 'LTAI-check',
+      accessKeySecret: SMS_SECRET,
+      signName: '塔芙商城',
+      templates: TEMPLATES,
+    });
+    // WeChat's code exchange: a made-up code is refused as a code when the app id and secret are right.
+    wechat = http.createServer((req, res) => {
+      const q = new URL(req.url ?? '/', 'http://stand-in').searchParams;
+      const right = q.get('appid') === WX_APP_ID && q.get('secret') === WX_SECRET;
+      const body = right ? { errcode: 40029, errmsg: 'invalid code' } : { errcode: 40125, errmsg: 'invalid appsecret' };
+      res.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    });
+    await new Promise<void>((resolve) => wechat.listen(0, '127.0.0.1', resolve));
+    wechatBase = `http://127.0.0.1:${(wechat.address() as AddressInfo).port}`;
+    shop = await testShop();
+  });
+  afterAll(async () => {
+    await shop.close();
+    await sms.close();
+    await new Promise<void>((resolve) => wechat.close(() => resolve()));
+  });
+
+  const production = (env: Record<string, string>) =>
+    loadSettings({
+      SHOP_MODE: 'production',
+      SHOP_PUBLIC_URL: 'https://shop.test',
+      SHOP_ID_HASH_KEY: 'k'.repeat(32),
+      SHOP_SMS_ACCESS_KEY_ID: 'LTAI-check',
+      SHOP_SMS_SIGN_NAME: '塔芙商城',
+      SHOP_SMS_TEMPLATE_REG: 'SMS_REG',
+      SHOP_SMS_TEMPLATE_LOGIN: 'SMS_LOGIN',
+      SHOP_SMS_TEMPLATE_FORGET: 'SMS_FORGET',
+      SHOP_SMS_TEMPLATE_CERT: 'SMS_CERT',
+      SHOP_SMS_TEMPLATE_WITHDRAW: 'SMS_WITHDRAW',
+      SHOP_SMS_ENDPOINT: sms.endpoint,
+      SHOP_WX_MP_APP_ID: WX_APP_ID,
+      SHOP_WX_API_BASE: wechatBase,
+      ...env,
+    });
+  const command = async (settings: ReturnType<typeof loadSettings>) => {
+    const lines: string[] = [];
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+    const code = await runCommand(shop.deps.db, shop.clock, ['check-providers'], io, undefined, undefined, settings);
+    return { code, lines };
+  };
+
+  it('proves a right configuration and names each provider left off', async () => {
+    const { code, lines } = await command(production({ SHOP_SMS_ACCESS_KEY_SECRET: SMS_SECRET, SHOP_WX_MP_SECRET: WX_SECRET }));
+    expect(lines).toEqual([
+      expect.stringMatching(/^WeChat Pay +not configured$/),
+      expect.stringMatching(/^Alipay payments +not configured$/),
+      expect.stringMatching(/^Alipay transfers +not configured$/),
+      expect.stringMatching(/^SMS +ok: /),
+      expect.stringMatching(/^identity check +not configured$/),
+      expect.stringMatching(/^WeChat login +ok: /),
+    ]);
+    expect(code).toBe(0);
+    expect(sms.calls.map((c) => c.action)).toContain('QuerySmsTemplate');
+    expect(sms.delivered).toEqual([]);
+  });
+
+  it('fails on secrets the providers refuse, without printing them', async () => {
+    const wrongSms = 'wrong-sms-secret-0c1d';
+    const wrongWx = 'wrong-mp-secret-9e8f';
+    const { code, lines } = await command(production({ SHOP_SMS_ACCESS_KEY_SECRET: wrongSms, SHOP_WX_MP_SECRET: wrongWx }));
+    expect(code).toBe(1);
+    expect(lines.filter((l) => / FAILED: /.test(l)).map((l) => l.split(/ +/)[0])).toEqual(['SMS', 'WeChat']);
+    expect(lines.join('\n')).not.toMatch(new RegExp(`${wrongSms}|${wrongWx}|${SMS_SECRET}|${WX_SECRET}`));
+  });
+
+  it('has nothing outside to check in demo mode', async () => {
+    const { code, lines } = await command(loadSettings({}));
+    expect(code).toBe(0);
+    expect(lines).toEqual([expect.stringContaining('Demo mode')]);
+  });
+});
