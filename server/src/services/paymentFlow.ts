@@ -21,6 +21,8 @@ export interface PaymentRequest {
   /** The member's own WeChat binding, never one from the request. */
   openId: string | null;
   tradeClient: number;
+  /** The payer's network address, for providers that require it. */
+  clientIp?: string;
 }
 
 export type StartedPayment =
@@ -62,6 +64,7 @@ export async function startPayment(
       subject: req.subject,
       openId: req.openId,
       tradeClient: req.tradeClient,
+      clientIp: req.clientIp,
     });
   } catch (err) {
     await db.updateTable('payment').set({ state: 'failed', updated_at: clock.now() }).where('id', '=', payment.id).execute();

@@ -1,5 +1,7 @@
 import { TRADE_ACCOUNT, type PayParams } from '@tavrello/protocol';
 import type { Settings } from '../settings.ts';
+import { wechatPayConfig } from './wechatPay/config.ts';
+import { wechatPayProvider } from './wechatPay/provider.ts';
 
 export type OutsideAccount = typeof TRADE_ACCOUNT.wechat | typeof TRADE_ACCOUNT.alipay;
 
@@ -13,6 +15,8 @@ export interface PaymentStartInput {
   openId: string | null;
   /** The kind of client that pays (`TradeClient`). */
   tradeClient: number;
+  /** The payer's network address, which WeChat Pay's H5 payment requires; absent when the caller does not know it. */
+  clientIp?: string;
 }
 
 /** What the provider made of the payment: done at once, or a step outside the app with its parameters. */
@@ -35,7 +39,8 @@ export type RefundResult = { state: 'refunded'; providerRef: string } | { state:
 
 /** What the provider knows of one of our payments when asked. */
 export type PaymentQuery =
-  | { state: 'paid'; providerRef: string }
+  /** Paid at the provider, with the amount it took: the sweep completes only a payment of exactly our amount. */
+  | { state: 'paid'; providerRef: string; amountCents: number }
   /** Not paid yet (or unknown to the provider so far): ask again later. */
   | { state: 'pending' }
   /** Closed, revoked or failed at the provider: it will never be paid. */
@@ -91,11 +96,15 @@ export function unconfiguredProvider(tradeAccount: OutsideAccount): PaymentProvi
 }
 
 /**
- * The providers of this shop: the sandbox in demo mode. A production shop
- * has no merchant integration built in yet, so both answer that they are
- * not configured until one is plugged in here.
+ * The providers of this shop: the sandbox in demo mode; in production the
+ * real adapter of each provider whose settings are all given, and one that
+ * answers "未配置" for the others.
  */
-export function paymentProvidersFor(settings: Pick<Settings, 'mode'>): PaymentProviders {
+export function paymentProvidersFor(settings: Pick<Settings, 'mode'> & Partial<Pick<Settings, 'wechatPay'>>): PaymentProviders {
   const make = settings.mode === 'demo' ? sandboxProvider : unconfiguredProvider;
-  return { [TRADE_ACCOUNT.wechat]: make(TRADE_ACCOUNT.wechat), [TRADE_ACCOUNT.alipay]: make(TRADE_ACCOUNT.alipay) };
+  const wechat =
+    settings.mode === 'production' && settings.wechatPay
+      ? wechatPayProvider(wechatPayConfig(settings.wechatPay))
+      : make(TRADE_ACCOUNT.wechat);
+  return { [TRADE_ACCOUNT.wechat]: wechat, [TRADE_ACCOUNT.alipay]: make(TRADE_ACCOUNT.alipay) };
 }

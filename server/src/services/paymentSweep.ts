@@ -36,7 +36,7 @@ export async function sweepPendingPayments(deps: Pick<Deps, 'db' | 'clock' | 'lo
   const now = clock.now();
   const due = await db
     .selectFrom('payment')
-    .select(['id', 'trade_account', 'updated_at'])
+    .select(['id', 'trade_account', 'amount_cents', 'updated_at'])
     .where('state', '=', 'pending')
     .where('trade_account', 'in', accounts)
     .where('created_at', '<=', now - SWEEP_AFTER_MS)
@@ -67,6 +67,10 @@ export async function sweepPendingPayments(deps: Pick<Deps, 'db' | 'clock' | 'lo
     }
     result.asked += 1;
     if (answer.state === 'paid') {
+      if (answer.amountCents !== Number(payment.amount_cents)) {
+        log.error({ paymentId: payment.id, amountCents: answer.amountCents }, 'provider reports a payment of another amount; left pending');
+        continue;
+      }
       const done = await completePayment(deps, payment.id, answer.providerRef);
       if (done !== 'already recorded') result.paid += 1;
     } else if (answer.state === 'closed') {
