@@ -96,7 +96,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     outbox,
     payments: options.payments ?? paymentProvidersFor(settings),
     payouts: options.payouts ?? payoutProviderFor(settings),
-    identity: options.identity ?? identityProviderFor(settings),
+    identity: options.identity ?? identityProviderFor(settings, app.log),
     listings: createListingCache(clock),
     wechat: options.wechat ?? wechatLoginProviderFor(settings, db, clock, app.log),
   };

@@ -123,18 +123,21 @@ describe('SMS codes through Alibaba Cloud SMS', () => {
   });
 
   describe('the configuration check', () => {
+    it('asks for the sign name and every template, and sends nothing', async () => {
+      expect(await shop.deps.sms?.check?.()).toBe('Alibaba Cloud SMS: OK (sign name and 5 templates approved)');
+      expect(standIn.calls.map((c) => c.action)).toEqual(['QuerySmsSign', ...Array(5).fill('QuerySmsTemplate')]);
+      expect(standIn.delivered).toEqual([]);
+    });
+
     it.each([
-      [{}, 'Alibaba Cloud SMS: OK (sign name and 5 templates approved)'],
       [{ SHOP_SMS_TEMPLATE_CERT: 'SMS_9999' }, 'Alibaba Cloud SMS: template cert: isv.SMS_TEMPLATE_ILLEGAL'],
       [{ SHOP_SMS_SIGN_NAME: '别的签名' }, 'Alibaba Cloud SMS: sign name: isv.SMS_SIGN_ILLEGAL'],
       [{ SHOP_SMS_ACCESS_KEY_SECRET: 'wrong' }, 'Alibaba Cloud SMS: refused (SignatureDoesNotMatch (HTTP 400))'],
       [{ SHOP_SMS_ACCESS_KEY_ID: 'LTAI-unknown' }, 'Alibaba Cloud SMS: refused (InvalidAccessKeyId.NotFound (HTTP 404))'],
-    ])('with %o answers "%s" and sends nothing', async (overrides, line) => {
+    ])('fails with %o: "%s"', async (overrides, line) => {
       await shop.close();
       shop = await openShop(overrides);
-      const answer = await shop.deps.sms?.check?.();
-      expect(answer).toBe(line);
-      expect(answer).not.toContain('wrong');
+      await expect(shop.deps.sms?.check?.()).rejects.toThrow(new Error(line));
       expect(standIn.delivered).toEqual([]);
     });
   });

@@ -1,4 +1,6 @@
+import type { FastifyBaseLogger } from 'fastify';
 import type { Settings } from '../settings.ts';
+import { identityCheckService } from './identityCheck.ts';
 
 export interface IdentityCheckInput {
   /** The name as the member typed it, already found well formed. */
@@ -35,7 +37,8 @@ export const unconfiguredIdentityProvider: IdentityProvider = {
   },
 };
 
-/** The identity checks of this shop: the sandbox in demo mode; none built in for production yet. */
-export function identityProviderFor(settings: Pick<Settings, 'mode'>): IdentityProvider {
-  return settings.mode === 'demo' ? sandboxIdentityProvider : unconfiguredIdentityProvider;
+/** The identity checks of this shop: the sandbox in demo mode, the configured service in production, else none. */
+export function identityProviderFor(settings: Pick<Settings, 'mode' | 'identityService'>, log?: FastifyBaseLogger): IdentityProvider {
+  if (settings.mode === 'demo') return sandboxIdentityProvider;
+  return settings.identityService ? identityCheckService(settings.identityService, log) : unconfiguredIdentityProvider;
 }
