@@ -86,7 +86,7 @@ describe('real-name verification through the identity-check service', () => {
       expect(standIn.calls).toEqual([{ method: 'GET', outcome: 'ready', nonce: expect.any(String) }]);
     });
 
-    it.each([{ SHOP_IDENTITY_SECRET: 'wrong-secret' }, { SHOP_IDENTITY_KEY_ID: 'unknown-key' }])(
+    it.each<Record<string, string>>([{ SHOP_IDENTITY_SECRET: 'wrong-secret' }, { SHOP_IDENTITY_KEY_ID: 'unknown-key' }])(
       'fails with %o, naming the refusal without the secret',
       async (overrides) => {
         await shop.close();
