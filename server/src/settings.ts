@@ -283,7 +283,7 @@ const SECRET_SETTINGS = new Set([
 ]);
 
 /** Keys and certificates that are not secret but too long for one environment line: they may be files too. */
-const KEY_SETTINGS = new Set<string>(['SHOP_WXPAY_PLATFORM_KEY']);
+const KEY_SETTINGS = new Set<string>(['SHOP_WXPAY_PLATFORM_KEY', 'SHOP_ALIPAY_PUBLIC_KEY']);
 
 /** Every setting that may be given as NAME_FILE instead. */
 const FILE_SETTINGS = new Set([...SECRET_SETTINGS, ...KEY_SETTINGS]);
