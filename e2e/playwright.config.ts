@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { defineConfig } from '@playwright/test';
 import { findChromium } from './chromium.ts';
+import { productionServers } from './productionShop.ts';
 
 /** Each run gets throw-away shops: fresh data folders, demo mode. */
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -64,5 +65,7 @@ export default defineConfig({
   webServer: [
     server(SHOP_PORT, 'shop', { SHOP_DATA_DIR }),
     server(UPDATE_PORT, 'update', { SHOP_UPDATE_DOWNLOAD: 'http://127.0.0.1:9/tavrello-1.0.1.apk', SHOP_UPDATE_VERSION: '1.0.1' }),
+    // A production shop whose providers are stand-ins (tests/production-providers.spec.ts).
+    ...productionServers(here, dataRoot, SHOP_PORT),
   ],
 });
