@@ -85,8 +85,8 @@ export function wechatPayProvider(config: WechatPayConfig): PaymentProvider {
         throw new WechatPayError(`WeChat Pay answered a query of payment ${paymentId} with another order`);
       }
       switch (text(body.trade_state)) {
+        // REFUND: paid, then refunded; the money did arrive.
         case 'SUCCESS':
-        // Paid, then refunded: the money did arrive.
         case 'REFUND':
           return { state: 'paid', providerRef: text(body.transaction_id), amountCents: amountTotal(body.amount) };
         case 'CLOSED':
