@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_TYPE } from '@tavrello/protocol';
+import { Refusal } from '../src/services/refusal.ts';
 import { testShop, type TestShop } from './shop.ts';
 import { sendCode } from './codes.ts';
 import { idNumber, verify } from './fixtures/payee.ts';
@@ -137,6 +138,28 @@ describe('real-name verification', () => {
     expect(await shop.call('Member/SetCert', { RealName: '张三', Idcard: idNumber(200) }, a.token)).toMatchObject({
       info: '姓名与身份证号不一致',
     });
+  });
+
+  it('keeps the check of a try the identity service never answered', async () => {
+    let down = true;
+    shop.deps.identity = {
+      configured: true,
+      check: async () => {
+        if (down) throw new Refusal('实名认证服务暂不可用，请稍后再试');
+        return { matched: false, info: '姓名与身份证号不一致' };
+      },
+    };
+    for (let i = 0; i < CERT_CHECKS_PER_DAY + 1; i += 1) {
+      expect(await shop.call('Member/SetCert', { RealName: '张三', Idcard: idNumber(300 + i) }, a.token)).toMatchObject({
+        info: '实名认证服务暂不可用，请稍后再试',
+      });
+    }
+    down = false;
+    const answers = [];
+    for (let i = 0; i < CERT_CHECKS_PER_DAY + 1; i += 1) {
+      answers.push((await shop.call('Member/SetCert', { RealName: '张三', Idcard: idNumber(400 + i) }, a.token)).info);
+    }
+    expect(answers).toEqual([...Array(CERT_CHECKS_PER_DAY).fill('姓名与身份证号不一致'), '今日实名认证次数已用完，请明天再试']);
   });
 });
 

@@ -9,7 +9,7 @@ import { Refusal } from './refusal.ts';
 import { consumeCode } from './smsCodes.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { checkRemark, recordAccountChange } from './accountChanges.ts';
-import { IDENTITY_UNCONFIGURED } from './identityProviders.ts';
+import { IDENTITY_UNCONFIGURED, type IdentityVerdict } from './identityProviders.ts';
 import { isRealName, maskIdNumber, normaliseIdNumber } from './realName.ts';
 
 export type CertRow = Selectable<MemberCertTable>;
@@ -65,6 +65,17 @@ async function bookCheck(db: DB, memberId: number, now: number): Promise<void> {
   if (!row) throw new Refusal('今日实名认证次数已用完，请明天再试');
 }
 
+/** Gives back a check booked today that the identity service never answered. */
+async function returnCheck(db: DB, memberId: number, now: number): Promise<void> {
+  await db
+    .updateTable('cert_check')
+    .set((eb) => ({ checks: eb('checks', '-', 1) }))
+    .where('member_id', '=', memberId)
+    .where('day', '=', shopDay(now))
+    .where('checks', '>', 0)
+    .execute();
+}
+
 export interface CertSubmission {
   realName: string;
   idNumber: string;
@@ -99,7 +110,14 @@ export async function submitCert(deps: Deps, member: { id: number; mobile: strin
   const hash = await idNumberHash(deps, number);
   const owner = await db.selectFrom('member_cert').select('member_id').where('id_hash', '=', hash).executeTakeFirst();
   if (owner && owner.member_id !== member.id) throw new Refusal(ID_NUMBER_TAKEN);
-  const verdict = await identity.check({ name: realName, number });
+  let verdict: IdentityVerdict;
+  try {
+    verdict = await identity.check({ name: realName, number });
+  } catch (err) {
+    // The service gave no verdict: the member keeps the day's check for a later try.
+    await returnCheck(db, member.id, now);
+    throw err;
+  }
   if (!verdict.matched) throw new Refusal(verdict.info);
 
   const masked = maskIdNumber(number);
