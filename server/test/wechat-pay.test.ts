@@ -90,6 +90,26 @@ describe('WeChat Pay against its stand-in', () => {
     expect(wx.seen.refused).toBe(0);
   });
 
+  it('pays a member without a WeChat binding on the H5 page, from the address the request came from', async () => {
+    await db().updateTable('member').set({ wx_openid: null }).where('id', '=', a.id).execute();
+    const { parentId, paymentId } = await startedOrder();
+    const stored = await db().selectFrom('payment').select('pay_params').where('id', '=', paymentId).executeTakeFirstOrThrow();
+    const url = (JSON.parse(stored.pay_params) as { url?: string }).url ?? '';
+    expect(url.startsWith(`${wx.base}/standin/pay?`)).toBe(true);
+    const placed = wx.seen.calls.find((c) => c.path === '/v3/pay/transactions/h5');
+    expect((JSON.parse(placed?.body ?? '{}') as Record<string, unknown>).scene_info).toEqual({
+      payer_client_ip: '127.0.0.1',
+      h5_info: { type: 'Wap' },
+    });
+    expect(wx.order(String(paymentId)).payer).toBeUndefined();
+
+    // The member pays on WeChat's page, which tells the shop.
+    const page = await fetch(url);
+    expect(await page.text()).toContain('支付成功 (204)');
+    expect((await orderState(shop, parentId)).status).toBe(ORDER_STATUS.paid);
+    expect(await checkLedger(db())).toEqual([]);
+  });
+
   it.each<[string, (paymentId: number) => NoticeTweaks]>([
     ['a forged signature', () => ({ signWith: crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey })],
     ['a stale timestamp', () => ({ timestamp: Math.floor(shop.clock.now() / 1000) - 6 * 60 })],

@@ -9,7 +9,7 @@ export const giftModule: ShopModule = (r, deps) => {
   r.handle('Gift/GiftConfig', async (_f, ctx) => ok(await giftConfig(deps, ctx.origin, ctx.member)));
 
   r.handle('Gift/GiftPay', async (f, ctx) => {
-    const outcome = await buyGiftBag(deps, ctx.member, { tradeAccount: f.TradeAccount, tradeClient: f.TradeClient });
+    const outcome = await buyGiftBag(deps, ctx.member, { tradeAccount: f.TradeAccount, tradeClient: f.TradeClient, clientIp: ctx.ip });
     return ok(outcome.pay ? { pay: outcome.pay } : {}, outcome.info);
   });
 

@@ -11,7 +11,7 @@ export const luckModule: ShopModule = (r, deps) => {
   r.handle('Luck/GoodsListing', async (_f, ctx) => ok({ list: await luckPrizes(db, ctx.origin) }));
 
   r.handle('Luck/LuckPay', async (f, ctx) => {
-    const outcome = await payForDraw(deps, ctx.member, { tradeAccount: f.TradeAccount, tradeClient: f.TradeClient });
+    const outcome = await payForDraw(deps, ctx.member, { tradeAccount: f.TradeAccount, tradeClient: f.TradeClient, clientIp: ctx.ip });
     return ok(outcome.pay ? { pay: outcome.pay } : {}, outcome.info);
   });
 

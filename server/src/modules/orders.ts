@@ -34,6 +34,7 @@ export const ordersModule: ShopModule = (r, deps) => {
       remark: f.Remark,
       tradeAccount: f.TradeAccount,
       tradeClient: f.TradeClient,
+      clientIp: ctx.ip,
     });
     return ok(outcome.pay ? { pay: outcome.pay } : {}, outcome.info);
   });

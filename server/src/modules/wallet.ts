@@ -13,7 +13,12 @@ export const walletModule: ShopModule = (r, deps) => {
   r.handle('Finance/BalanceListing', async (_f, ctx) => ok(await balanceRecords(db, ctx.member.id)));
 
   r.handle('Finance/Recharge', async (f, ctx) => {
-    const outcome = await topUp(deps, ctx.member, { money: f.Money, tradeAccount: f.TradeAccount, tradeClient: f.TradeClient });
+    const outcome = await topUp(deps, ctx.member, {
+      money: f.Money,
+      tradeAccount: f.TradeAccount,
+      tradeClient: f.TradeClient,
+      clientIp: ctx.ip,
+    });
     return ok(outcome.pay ? { pay: outcome.pay } : {}, outcome.info);
   });
 

@@ -52,6 +52,8 @@ export async function giftConfig(deps: Pick<Deps, 'db' | 'settings'>, origin: st
 export interface PayChoice {
   tradeAccount: number;
   tradeClient: number;
+  /** The payer's network address, which WeChat Pay's H5 payment needs. */
+  clientIp?: string;
 }
 
 /**
@@ -84,6 +86,7 @@ export async function buyGiftBag(deps: Deps, member: MemberRow, choice: PayChoic
     subject: `Tavrello升级福袋 ${centsToText(amountCents)}元`,
     openId: member.wx_openid,
     tradeClient: choice.tradeClient,
+    clientIp: choice.clientIp,
   });
   if (started.state === 'void') throw new Refusal(AT_TOP_LEVEL);
   if (started.state === 'pending') return { info: `请在${provider.label}中完成支付`, pay: started.pay };

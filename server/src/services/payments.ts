@@ -26,6 +26,8 @@ export interface ConfirmInput {
 export interface PayInput extends ConfirmInput {
   tradeAccount: number;
   tradeClient: number;
+  /** The payer's network address, which WeChat Pay's H5 payment needs. */
+  clientIp?: string;
 }
 
 export interface PayOutcome {
@@ -103,7 +105,7 @@ export async function payOrder(deps: Deps, member: MemberRow, input: PayInput): 
     await payFromWallet(db, order, input.tradeAccount, delivery, now);
     return { info: '支付成功' };
   }
-  return payOutside(deps, provider as PaymentProvider, member, order, delivery, input.tradeClient);
+  return payOutside(deps, provider as PaymentProvider, member, order, delivery, input.tradeClient, input.clientIp);
 }
 
 /**
@@ -141,6 +143,7 @@ async function payOutside(
   order: ParentOrderRow,
   delivery: Updateable<ParentOrderTable>,
   tradeClient: number,
+  clientIp?: string,
 ): Promise<PayOutcome> {
   const { db, clock } = deps;
   if (!provider.configured) throw new Refusal(`${provider.label}未配置`);
@@ -160,6 +163,7 @@ async function payOutside(
     subject: `Tavrello订单 ${order.order_no}`,
     openId: member.wx_openid,
     tradeClient,
+    clientIp,
   });
   if (started.state === 'void') throw new Refusal(ALREADY_PAID);
   if (started.state === 'pending') return { info: `请在${provider.label}中完成支付`, pay: started.pay };

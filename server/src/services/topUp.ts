@@ -21,6 +21,8 @@ export interface TopUpInput {
   money: string;
   tradeAccount: number;
   tradeClient: number;
+  /** The payer's network address, which WeChat Pay's H5 payment needs. */
+  clientIp?: string;
 }
 
 /** The top-up amount in cents, when it is one of those offered. */
@@ -66,6 +68,7 @@ export async function topUp(deps: Deps, member: MemberRow, input: TopUpInput): P
     subject: `Tavrello余额充值 ${centsToText(amountCents)}元`,
     openId: member.wx_openid,
     tradeClient: input.tradeClient,
+    clientIp: input.clientIp,
   });
   if (started.state === 'pending') return { info: pendingInfo, pay: started.pay };
   return { info: '充值成功' };

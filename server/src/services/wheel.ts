@@ -158,6 +158,7 @@ export async function payForDraw(deps: Deps, member: MemberRow, choice: PayChoic
     subject: `Tavrello幸运转盘 ${centsToText(LUCK_PRICE_CENTS)}元`,
     openId: member.wx_openid,
     tradeClient: choice.tradeClient,
+    clientIp: choice.clientIp,
   });
   if (started.state === 'void') throw new Refusal(UNUSED_DRAW);
   if (started.state === 'pending') return { info: `请在${provider.label}中完成支付`, pay: started.pay };
