@@ -15,6 +15,7 @@ import { registerUpload } from './modules/upload.ts';
 import { registerTaskCodePictures } from './modules/spread.ts';
 import { registerHealth } from './health.ts';
 import { registerWechatPayNotify } from './modules/wechatPayNotify.ts';
+import { registerAlipayNotify } from './modules/alipayNotify.ts';
 import { systemClock, type Clock } from './lib/clock.ts';
 import { SmsOutbox } from './services/smsOutbox.ts';
 import type { SmsSender } from './services/smsSender.ts';
@@ -140,6 +141,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   registerTaskCodePictures(app, deps);
   registerHealth(app, deps);
   registerWechatPayNotify(app, deps);
+  registerAlipayNotify(app, deps);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -2,6 +2,8 @@ import { TRADE_ACCOUNT, type PayParams } from '@tavrello/protocol';
 import type { Settings } from '../settings.ts';
 import { wechatPayConfig } from './wechatPay/config.ts';
 import { wechatPayProvider } from './wechatPay/provider.ts';
+import { alipayGateway } from './alipay/gateway.ts';
+import { alipayPaymentProvider } from './alipay/payments.ts';
 
 export type OutsideAccount = typeof TRADE_ACCOUNT.wechat | typeof TRADE_ACCOUNT.alipay;
 
@@ -100,11 +102,17 @@ export function unconfiguredProvider(tradeAccount: OutsideAccount): PaymentProvi
  * real adapter of each provider whose settings are all given, and one that
  * answers "未配置" for the others.
  */
-export function paymentProvidersFor(settings: Pick<Settings, 'mode'> & Partial<Pick<Settings, 'wechatPay'>>): PaymentProviders {
+export function paymentProvidersFor(
+  settings: Pick<Settings, 'mode'> & Partial<Pick<Settings, 'wechatPay' | 'alipay' | 'unpaidMinutes'>>,
+): PaymentProviders {
   const make = settings.mode === 'demo' ? sandboxProvider : unconfiguredProvider;
   const wechat =
     settings.mode === 'production' && settings.wechatPay
       ? wechatPayProvider(wechatPayConfig(settings.wechatPay))
       : make(TRADE_ACCOUNT.wechat);
-  return { [TRADE_ACCOUNT.wechat]: wechat, [TRADE_ACCOUNT.alipay]: make(TRADE_ACCOUNT.alipay) };
+  const alipay =
+    settings.mode === 'production' && settings.alipay
+      ? alipayPaymentProvider(settings.alipay, alipayGateway(settings.alipay), settings.unpaidMinutes ?? 30)
+      : make(TRADE_ACCOUNT.alipay);
+  return { [TRADE_ACCOUNT.wechat]: wechat, [TRADE_ACCOUNT.alipay]: alipay };
 }

@@ -1,4 +1,6 @@
 import type { Settings } from '../settings.ts';
+import { alipayGateway } from './alipay/gateway.ts';
+import { alipayPayoutProvider } from './alipay/payouts.ts';
 
 export interface PayoutInput {
   /** Our withdrawal id: the transfer's own reference, so that one withdrawal is paid once however often it is sent. */
@@ -19,6 +21,8 @@ export interface PayoutProvider {
   /** False when the service lacks its settings; paying is then refused before anything moves. */
   readonly configured: boolean;
   transfer(input: PayoutInput): Promise<PayoutResult>;
+  /** A harmless call that proves the configuration; one line without secrets. */
+  check?(): Promise<string>;
 }
 
 export const PAYOUT_UNCONFIGURED = '支付宝转账未配置';
@@ -40,7 +44,8 @@ export const unconfiguredPayoutProvider: PayoutProvider = {
   },
 };
 
-/** The payouts of this shop: the sandbox in demo mode; none built in for production yet. */
-export function payoutProviderFor(settings: Pick<Settings, 'mode'>): PayoutProvider {
-  return settings.mode === 'demo' ? sandboxPayoutProvider : unconfiguredPayoutProvider;
+/** The payouts of this shop: the sandbox in demo mode; Alipay's transfers in production when Alipay is set up. */
+export function payoutProviderFor(settings: Pick<Settings, 'mode'> & Partial<Pick<Settings, 'alipay'>>): PayoutProvider {
+  if (settings.mode === 'demo') return sandboxPayoutProvider;
+  return settings.alipay ? alipayPayoutProvider(alipayGateway(settings.alipay)) : unconfiguredPayoutProvider;
 }
