@@ -169,6 +169,18 @@ describe('WeChat Pay against its stand-in', () => {
     expect(await checkLedger(db())).toEqual([]);
   });
 
+  it('asks about a payment once when two processes sweep at the same time', async () => {
+    const lost = await startedOrder();
+    await wx.pay(String(lost.paymentId), { notify: false });
+    shop.clock.advance(SWEEP_AFTER_MS + 1000);
+    const queries = () => wx.seen.calls.filter((c) => c.path.startsWith('/v3/pay/transactions/out-trade-no/')).length;
+    const [one, two] = await Promise.all([sweepPendingPayments(shop.deps), sweepPendingPayments(shop.deps)]);
+    expect(one.asked + two.asked).toBe(1);
+    expect(one.paid + two.paid).toBe(1);
+    expect(queries()).toBe(1);
+    expect(await checkLedger(db())).toEqual([]);
+  });
+
   it('refunds through WeChat Pay under the refund id, once however often it is approved', async () => {
     const { paymentId, parentId, orderNo } = await startedOrder();
     await wx.pay(String(paymentId));
