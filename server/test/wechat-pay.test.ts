@@ -8,6 +8,8 @@ import { checkLedger } from '../src/services/ledger.ts';
 import { sweepPendingPayments, SWEEP_AFTER_MS } from '../src/services/paymentSweep.ts';
 import { rsaVerify, signatureMessage } from '../src/services/wechatPay/signing.ts';
 import { WECHAT_PAY_NOTIFY_ROUTE } from '../src/services/wechatPay/config.ts';
+import { createParentOrder } from '../src/services/orders.ts';
+import { requireSellableSku } from '../src/services/stock.ts';
 
 const OPENID = 'o-member-openid-1';
 
@@ -203,6 +205,54 @@ describe('WeChat Pay against its stand-in', () => {
     ]);
     expect(await orderState(shop, parentId)).toMatchObject({ status: ORDER_STATUS.refunded, refunded: 15990 });
     expect(await checkLedger(db())).toEqual([]);
+  });
+
+  it.each([
+    ['SUCCESS', 'approved'],
+    ['PROCESSING', 'approved'],
+    ['ABNORMAL', 'pending'],
+  ] as const)('counts a refund answered %s as %s', async (status, state) => {
+    wx.answers.refundStatus = status;
+    const { paymentId, parentId, orderNo } = await startedOrder();
+    await wx.pay(String(paymentId));
+    expect(await shop.call('Orders/Refund', application(parentId), a.token)).toMatchObject({ status: 'ok' });
+    const approved = await operator(shop, ['refund-approve', orderNo]);
+    expect(approved.code).toBe(state === 'approved' ? 0 : 1);
+    expect(await db().selectFrom('refund').select('state').execute()).toEqual([{ state }]);
+    expect((await orderState(shop, parentId)).status).toBe(state === 'approved' ? ORDER_STATUS.refunded : ORDER_STATUS.refunding);
+    expect(await checkLedger(db())).toEqual([]);
+  });
+
+  it('believes no answer that the platform key did not sign: the payment fails and the app gets no step', async () => {
+    const other = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).publicKey.export({ type: 'spki', format: 'pem' });
+    const fooled = await testShop({ SHOP_MODE: 'production', ...wx.env({ SHOP_WXPAY_PLATFORM_KEY: other.toString() }) });
+    try {
+      const b = await buyer(fooled);
+      const [sku] = await twoSkus(fooled);
+      const { db: fdb } = fooled.deps;
+      const parentId = await fdb
+        .transaction()
+        .execute(async (trx) =>
+          createParentOrder(trx, {
+            memberId: b.id,
+            source: 'cart',
+            items: [{ sku: await requireSellableSku(trx, sku!), quantity: 1 }],
+            now: fooled.clock.now(),
+          }),
+        );
+      const reply = await fooled.call(
+        'Orders/OrdersPay',
+        { ParentId: parentId, AddressId: b.addressId, Remark: '', TradeAccount: TRADE_ACCOUNT.wechat, TradeClient: 3 },
+        b.token,
+      );
+      expect(reply).not.toHaveProperty('pay');
+      expect(reply.status).not.toBe('ok');
+      expect(await fdb.selectFrom('payment').select('state').execute()).toEqual([{ state: 'failed' }]);
+      // The stand-in took the order: only its answer was not believed.
+      expect(wx.orders.size).toBe(1);
+    } finally {
+      await fooled.close();
+    }
   });
 
   it('keeps the keys out of logs and errors', async () => {

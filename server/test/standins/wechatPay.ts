@@ -81,6 +81,8 @@ export async function startWechatPayStandin(options: WechatPayStandinOptions = {
   /** Requests whose signature did not verify, and all requests seen. */
   const seen = { refused: 0, calls: [] as { method: string; path: string; body: string }[] };
   let transactions = 0;
+  /** How the stand-in answers; tests may change it between calls. */
+  const answers = { refundStatus: options.refundStatus ?? 'PROCESSING' };
 
   const signedAnswer = (res: http.ServerResponse, status: number, payload: unknown) => {
     const body = JSON.stringify(payload);
@@ -232,7 +234,7 @@ export async function startWechatPayStandin(options: WechatPayStandinOptions = {
         out_refund_no: outRefundNo,
         transaction_id: o.transaction_id,
         out_trade_no: o.out_trade_no,
-        status: options.refundStatus ?? 'PROCESSING',
+        status: answers.refundStatus,
         amount: { ...refund.amount, currency: 'CNY' },
       });
     }
@@ -266,6 +268,7 @@ export async function startWechatPayStandin(options: WechatPayStandinOptions = {
     orders,
     refunds,
     seen,
+    answers,
     platformKey: platform.privateKey,
     /** The shop's settings for this merchant. */
     env: (extra: Record<string, string> = {}): Record<string, string> => ({
