@@ -3,8 +3,12 @@ import { z } from 'zod';
 import { centsToText, textToCents } from '../../lib/money.ts';
 import type { AlipaySettings } from '../../settings.ts';
 import type { PaymentProvider, PaymentQuery } from '../paymentProviders.ts';
+import { Refusal } from '../refusal.ts';
 import { ALIPAY_OK, isUnsettled, reasonOf, type AlipayAnswer, type AlipayGateway } from './gateway.ts';
 import { outTradeNo } from './tradeNumbers.ts';
+
+/** Said to the operator when Alipay gave no clear answer to a refund: approving again asks about the same one. */
+export const REFUND_UNDER_WAY = '支付宝退款结果未明，请稍后再次批准以确认结果';
 
 /** The trade states of a paid trade: paid, and paid past its refund period. */
 export const PAID_TRADE_STATES: readonly string[] = ['TRADE_SUCCESS', 'TRADE_FINISHED'];
@@ -81,17 +85,21 @@ export function alipayPaymentProvider(settings: AlipaySettings, gateway: AlipayG
     },
 
     async refund({ refundId, paymentId, amountCents }) {
-      const answer = await gateway.call('alipay.trade.refund', {
-        out_trade_no: outTradeNo(paymentId),
-        out_request_no: String(refundId),
-        refund_amount: centsToText(amountCents),
-      });
+      // Without a clear answer the refund may have happened: it is sent again later under the same number.
+      const answer = await gateway
+        .call('alipay.trade.refund', {
+          out_trade_no: outTradeNo(paymentId),
+          out_request_no: String(refundId),
+          refund_amount: centsToText(amountCents),
+        })
+        .catch((err: unknown) => {
+          throw new Refusal(`${REFUND_UNDER_WAY}（${err instanceof Error ? err.message : 'no answer'}）`);
+        });
       if (answer.code === ALIPAY_OK) {
         const { trade_no } = refundSchema.parse(answer);
         return { state: 'refunded', providerRef: `${trade_no ?? outTradeNo(paymentId)}/${refundId}` };
       }
-      // Without a clear answer the refund may have happened: it is sent again later under the same number.
-      if (isUnsettled(answer)) throw unexpected('alipay.trade.refund', answer);
+      if (isUnsettled(answer)) throw new Refusal(REFUND_UNDER_WAY);
       return { state: 'failed', reason: reasonOf(answer) };
     },
 

@@ -31,13 +31,17 @@ export function alipayPayoutProvider(gateway: AlipayGateway): PayoutProvider {
     configured: true,
 
     async transfer({ withdrawalId, purpose, account, name, amountCents }) {
-      const answer = await gateway.call('alipay.fund.trans.uni.transfer', {
-        out_biz_no: outBizNo(withdrawalId, purpose),
-        trans_amount: centsToText(amountCents),
-        ...TRANSFER,
-        order_title: TITLES[purpose ?? 'payout'],
-        payee_info: { identity: account, identity_type: 'ALIPAY_LOGON_ID', name },
-      });
+      const answer = await gateway
+        .call('alipay.fund.trans.uni.transfer', {
+          out_biz_no: outBizNo(withdrawalId, purpose),
+          trans_amount: centsToText(amountCents),
+          ...TRANSFER,
+          order_title: TITLES[purpose ?? 'payout'],
+          payee_info: { identity: account, identity_type: 'ALIPAY_LOGON_ID', name },
+        })
+        .catch((err: unknown) => {
+          throw new Refusal(`${TRANSFER_UNDER_WAY}（${err instanceof Error ? err.message : 'no answer'}）`);
+        });
       if (answer.code === ALIPAY_OK) {
         const transfer = transferSchema.parse(answer);
         if (transfer.status === 'SUCCESS' && transfer.order_id) return { state: 'paid', providerRef: transfer.order_id };
