@@ -98,6 +98,9 @@ const rsa2Verify = (content: string, sign: string, publicKey: string) =>
 /** "yyyy-MM-dd HH:mm:ss" in Beijing time, as Alipay writes times. */
 const beijingTime = (at = Date.now()) => new Date(at + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
+/** How far a request's Beijing-time timestamp may be from the gateway's clock. */
+const CLOCK_SKEW_MS = 15 * 60_000;
+
 const amountOk = (v: unknown): v is string => typeof v === 'string' && /^\d{1,9}(\.\d{1,2})?$/.test(v) && Number(v) > 0;
 
 async function readBody(req: http.IncomingMessage): Promise<string> {
@@ -146,7 +149,10 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
     if (!params.sign || !rsa2Verify(signString(params, ['sign']), params.sign, app.publicKey)) {
       return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' };
     }
-    if (!params.timestamp || !/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp)) {
+    const sent = /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '')
+      ? Date.parse(`${params.timestamp!.replace(' ', 'T')}+08:00`)
+      : NaN;
+    if (!(Math.abs(sent - Date.now()) <= CLOCK_SKEW_MS)) {
       return { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-timestamp', sub_msg: '非法的时间戳参数' };
     }
     return null;

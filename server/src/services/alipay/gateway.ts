@@ -40,7 +40,11 @@ export interface AlipayGateway {
   verifyNotice(fields: Record<string, string>): boolean;
 }
 
+/** Alipay reads a request's timestamp as Beijing time, whatever the server's own time zone. */
+export const beijingTime = (at: number) => new Date(at + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
+
 export function alipayGateway(settings: AlipaySettings): AlipayGateway {
+  const timestamp = () => beijingTime(Date.now());
   const sdk = new AlipaySdk({
     appId: settings.appId,
     privateKey: privateKeyPem(settings.privateKey),
@@ -56,7 +60,7 @@ export function alipayGateway(settings: AlipaySettings): AlipayGateway {
     async call(method, bizContent) {
       let raw: unknown;
       try {
-        raw = await sdk.exec(method, { bizContent }, { validateSign: true });
+        raw = await sdk.exec(method, { bizContent, timestamp: timestamp() }, { validateSign: true });
       } catch (err) {
         // The SDK's messages name the method and the fault, never a key.
         throw new Error(`${method}: ${err instanceof Error ? err.message.split('\n')[0] : 'no answer'}`);
@@ -65,8 +69,8 @@ export function alipayGateway(settings: AlipaySettings): AlipayGateway {
       if (!answer.success) throw new Error(`${method}: the answer has no code`);
       return answer.data;
     },
-    pageUrl: (method, bizContent, urls) => sdk.pageExecute(method, 'GET', { bizContent, ...urls }),
-    orderString: (method, bizContent, urls) => sdk.sdkExecute(method, { bizContent, ...urls }),
+    pageUrl: (method, bizContent, urls) => sdk.pageExecute(method, 'GET', { bizContent, ...urls, timestamp: timestamp() }),
+    orderString: (method, bizContent, urls) => sdk.sdkExecute(method, { bizContent, ...urls, timestamp: timestamp() }),
     verifyNotice: (fields) => {
       try {
         return sdk.checkNotifySignV2(fields);
