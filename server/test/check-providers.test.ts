@@ -3,6 +3,9 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
 import { startAliyunSmsStandIn, type AliyunSmsStandIn } from './standins/aliyunSms.ts';
+import { startWechatPayStandin, type WechatPayStandin } from './standins/wechatPay.ts';
+import { startAlipayStandIn, type AlipayStandIn } from './standins/alipay.ts';
+import { startIdentityStandIn, type IdentityStandIn } from './standins/identity.ts';
 import { loadSettings } from '../src/settings.ts';
 import { runCommand } from '../src/operator/commands.ts';
 import { checkProviders, type ProviderProbe } from '../src/operator/checkProviders.ts';
@@ -74,8 +77,13 @@ describe('check-providers against the stand-ins', () => {
   const SMS_SECRET = 'sms-secret-7d2b40';
   const WX_SECRET = 'mp-secret-a81f33';
   const WX_APP_ID = 'wx00aa11bb22cc33dd';
+  const ALIPAY_APP_ID = '2021000000000077';
+  const IDENTITY_SECRET = 'identity-secret-44e1c9';
   const TEMPLATES = { SMS_REG: ['code'], SMS_LOGIN: ['code'], SMS_FORGET: ['code'], SMS_CERT: ['code'], SMS_WITHDRAW: ['code'] };
   let sms: AliyunSmsStandIn;
+  let wechatPay: WechatPayStandin;
+  let alipay: AlipayStandIn;
+  let identity: IdentityStandIn;
   let wechat: http.Server;
   let wechatBase = '';
   let shop: TestShop;
@@ -87,6 +95,9 @@ describe('check-providers against the stand-ins', () => {
       signName: '塔芙商城',
       templates: TEMPLATES,
     });
+    wechatPay = await startWechatPayStandin();
+    alipay = await startAlipayStandIn({ appId: ALIPAY_APP_ID });
+    identity = await startIdentityStandIn({ keyId: 'id-check', secret: IDENTITY_SECRET, people: {} });
     // WeChat's code exchange: a made-up code is refused as a code when the app id and secret are right.
     wechat = http.createServer((req, res) => {
       const q = new URL(req.url ?? '/', 'http://stand-in').searchParams;
@@ -100,16 +111,23 @@ describe('check-providers against the stand-ins', () => {
   });
   afterAll(async () => {
     await shop.close();
-    await sms.close();
+    await Promise.all([sms.close(), wechatPay.close(), alipay.close(), identity.close()]);
     await new Promise<void>((resolve) => wechat.close(() => resolve()));
   });
 
+  /** A production shop with every provider set against the stand-ins, the values given overriding. */
   const production = (env: Record<string, string>) =>
     loadSettings({
       SHOP_MODE: 'production',
       SHOP_PUBLIC_URL: 'https://shop.test',
       SHOP_ID_HASH_KEY: 'k'.repeat(32),
+      ...wechatPay.env(),
+      SHOP_ALIPAY_APP_ID: ALIPAY_APP_ID,
+      SHOP_ALIPAY_PRIVATE_KEY: alipay.appPrivateKey,
+      SHOP_ALIPAY_PUBLIC_KEY: alipay.alipayPublicKey,
+      SHOP_ALIPAY_GATEWAY: alipay.gateway,
       SHOP_SMS_ACCESS_KEY_ID: 'LTAI-check',
+      SHOP_SMS_ACCESS_KEY_SECRET: SMS_SECRET,
       SHOP_SMS_SIGN_NAME: '塔芙商城',
       SHOP_SMS_TEMPLATE_REG: 'SMS_REG',
       SHOP_SMS_TEMPLATE_LOGIN: 'SMS_LOGIN',
@@ -117,7 +135,11 @@ describe('check-providers against the stand-ins', () => {
       SHOP_SMS_TEMPLATE_CERT: 'SMS_CERT',
       SHOP_SMS_TEMPLATE_WITHDRAW: 'SMS_WITHDRAW',
       SHOP_SMS_ENDPOINT: sms.endpoint,
+      SHOP_IDENTITY_URL: identity.url,
+      SHOP_IDENTITY_KEY_ID: 'id-check',
+      SHOP_IDENTITY_SECRET: IDENTITY_SECRET,
       SHOP_WX_MP_APP_ID: WX_APP_ID,
+      SHOP_WX_MP_SECRET: WX_SECRET,
       SHOP_WX_API_BASE: wechatBase,
       ...env,
     });
@@ -127,29 +149,37 @@ describe('check-providers against the stand-ins', () => {
     const code = await runCommand(shop.deps.db, shop.clock, ['check-providers'], io, undefined, undefined, settings);
     return { code, lines };
   };
+  const PROVIDERS = ['WeChat Pay', 'Alipay payments', 'Alipay transfers', 'SMS', 'identity check', 'WeChat login'];
 
-  it('proves a right configuration and names each provider left off', async () => {
-    const { code, lines } = await command(production({ SHOP_SMS_ACCESS_KEY_SECRET: SMS_SECRET, SHOP_WX_MP_SECRET: WX_SECRET }));
-    expect(lines).toEqual([
-      expect.stringMatching(/^WeChat Pay +not configured$/),
-      expect.stringMatching(/^Alipay payments +not configured$/),
-      expect.stringMatching(/^Alipay transfers +not configured$/),
-      expect.stringMatching(/^SMS +ok: /),
-      expect.stringMatching(/^identity check +not configured$/),
-      expect.stringMatching(/^WeChat login +ok: /),
-    ]);
+  it('proves a right configuration of every provider with harmless calls', async () => {
+    const { code, lines } = await command(production({}));
+    expect(lines).toEqual(PROVIDERS.map((name) => expect.stringMatching(new RegExp(`^${name} +ok: `))));
     expect(code).toBe(0);
-    expect(sms.calls.map((c) => c.action)).toContain('QuerySmsTemplate');
-    expect(sms.delivered).toEqual([]);
+    // Queries and lookups only: nothing ordered, delivered or transferred.
+    expect([wechatPay.orders.size, alipay.trades.size, alipay.transfers.size, sms.delivered.length]).toEqual([0, 0, 0, 0]);
   });
 
-  it('fails on secrets the providers refuse, without printing them', async () => {
-    const wrongSms = 'wrong-sms-secret-0c1d';
-    const wrongWx = 'wrong-mp-secret-9e8f';
-    const { code, lines } = await command(production({ SHOP_SMS_ACCESS_KEY_SECRET: wrongSms, SHOP_WX_MP_SECRET: wrongWx }));
+  it('names each provider left off', async () => {
+    const { code, lines } = await command(
+      loadSettings({ SHOP_MODE: 'production', SHOP_PUBLIC_URL: 'https://shop.test', SHOP_ID_HASH_KEY: 'k'.repeat(32) }),
+    );
+    expect(lines).toEqual(PROVIDERS.map((name) => expect.stringMatching(new RegExp(`^${name} +not configured$`))));
+    expect(code).toBe(0);
+  });
+
+  it('fails on credentials each provider refuses, without printing a secret', async () => {
+    const wrong = {
+      SHOP_WXPAY_SERIAL: 'NOT-THE-MERCHANT-SERIAL',
+      SHOP_ALIPAY_APP_ID: '2021000000009999',
+      SHOP_SMS_ACCESS_KEY_SECRET: 'wrong-sms-secret-0c1d',
+      SHOP_IDENTITY_SECRET: 'wrong-identity-secret-77aa',
+      SHOP_WX_MP_SECRET: 'wrong-mp-secret-9e8f',
+    };
+    const { code, lines } = await command(production(wrong));
+    expect(lines.slice(0, PROVIDERS.length)).toEqual(PROVIDERS.map((name) => expect.stringMatching(new RegExp(`^${name} +FAILED: `))));
     expect(code).toBe(1);
-    expect(lines.filter((l) => / FAILED: /.test(l)).map((l) => l.split(/ +/)[0])).toEqual(['SMS', 'WeChat']);
-    expect(lines.join('\n')).not.toMatch(new RegExp(`${wrongSms}|${wrongWx}|${SMS_SECRET}|${WX_SECRET}`));
+    const secrets = [...Object.values(wrong).slice(2), SMS_SECRET, WX_SECRET, IDENTITY_SECRET, wechatPay.ids.apiV3Key];
+    for (const secret of secrets) expect(lines.join('\n')).not.toContain(secret);
   });
 
   it('has nothing outside to check in demo mode', async () => {

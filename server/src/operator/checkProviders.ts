@@ -70,7 +70,7 @@ export function shopProviders(settings: Settings, db: DB, clock: Clock, log: Fas
     payments: paymentProvidersFor(settings),
     payouts: payoutProviderFor(settings),
     sms: settings.sms ? aliyunSmsSender(settings.sms) : null,
-    identity: identityProviderFor(settings),
+    identity: identityProviderFor(settings, log),
     wechat: wechatLoginProviderFor(settings, db, clock, log),
   };
 }
