@@ -61,6 +61,18 @@ describe('Alipay payments', () => {
     expect(await checkLedger(s.shop.deps.db)).toEqual([]);
   });
 
+  it('serves the payment page a browser opens, whose button pays and returns the member to the shop', async () => {
+    const res = await s.shop.call('Finance/Recharge', { Money: '100', TradeAccount: TRADE_ACCOUNT.alipay, TradeClient: 3 }, a.token);
+    const page = await fetch(res.status === 'ok' ? (res.pay?.url ?? '') : '');
+    const html = await page.text();
+    expect(html).toContain('￥100.00');
+    const action = /action="([^"]+)"/.exec(html)?.[1] ?? '';
+    const paid = await fetch(new URL(action, page.url), { method: 'POST', redirect: 'manual' });
+    expect([paid.status, paid.headers.get('location')]).toEqual([302, 'https://shop.test/']);
+    expect(s.alipay.notices.map((n) => n.answer)).toEqual(['success']);
+    expect(await walletOf(s.shop.deps.db, a.id)).toEqual({ balance: 10000, bonus: 0 });
+  });
+
   it('refuses a notice that is forged or not about this payment, changing nothing', async () => {
     const { trade } = await topUp('100');
     const genuine = {
