@@ -73,6 +73,24 @@ describe('Alipay payments', () => {
     expect(await walletOf(s.shop.deps.db, a.id)).toEqual({ balance: 10000, bonus: 0 });
   });
 
+  it('credits once when copies of the notice arrive at the same moment', async () => {
+    const { trade } = await topUp('400');
+    const notice = await s.alipay.pay(trade.outTradeNo, { loseNotice: true }).then(() =>
+      s.alipay.signNotice({
+        app_id: APP_ID,
+        trade_no: trade.tradeNo,
+        out_trade_no: trade.outTradeNo,
+        trade_status: 'TRADE_SUCCESS',
+        total_amount: '400.00',
+      }),
+    );
+    const answers = await Promise.all(Array.from({ length: 12 }, () => s.alipay.post(NOTIFY, notice)));
+    expect(new Set(answers.map((n) => n.answer))).toEqual(new Set(['success']));
+    expect(await creditsOf()).toHaveLength(1);
+    expect(await walletOf(s.shop.deps.db, a.id)).toEqual({ balance: 40000, bonus: 0 });
+    expect(await checkLedger(s.shop.deps.db)).toEqual([]);
+  });
+
   it('refuses a notice that is forged or not about this payment, changing nothing', async () => {
     const { trade } = await topUp('100');
     const genuine = {
