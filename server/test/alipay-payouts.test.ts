@@ -121,6 +121,23 @@ describe('Alipay transfers', () => {
     expect(await stateOf(id)).toMatchObject({ state: 'paid' });
   });
 
+  it.each([
+    ['service unavailable', { code: '20000', msg: 'Service Currently Unavailable' }, 'under way'],
+    ['a fault inside Alipay', { code: '40004', msg: 'Business Failed', sub_code: 'SYSTEM_ERROR', sub_msg: '系统繁忙' }, 'under way'],
+    ['a transfer still being processed', { code: '10000', msg: 'Success', status: 'DEALING', order_id: '2026001' }, 'under way'],
+    ['missing permissions', { code: '20001', msg: 'Insufficient Token Permissions', sub_code: 'aop.invalid-auth-token' }, 'failed'],
+    ['too little money', { code: '40004', msg: 'Business Failed', sub_code: 'PAYER_BALANCE_NOT_ENOUGH', sub_msg: '余额不足' }, 'failed'],
+    ['a failed transfer', { code: '10000', msg: 'Success', status: 'FAIL', order_id: '2026002' }, 'failed'],
+  ])('counts a transfer answered with %s as %s', async (_label, answer, outcome) => {
+    s.alipay.answerNext(answer);
+    const input = { withdrawalId: 3, account: 'payee@example.com', name: '张三', amountCents: 100 };
+    const result = await s.shop.deps.payouts.transfer(input).then(
+      (r) => r.state,
+      (e: unknown) => (e instanceof Error && e.message.startsWith(TRANSFER_UNDER_WAY) ? 'under way' : e),
+    );
+    expect(result).toBe(outcome);
+  });
+
   it('tells a coin exchange’s transfer apart from a withdrawal of the same id', async () => {
     const payouts = s.shop.deps.payouts;
     const input = { withdrawalId: 1, account: 'payee@example.com', name: '张三', amountCents: 1000 };

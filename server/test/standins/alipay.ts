@@ -73,6 +73,8 @@ export interface AlipayStandIn {
   post(url: string, fields: Record<string, string>): Promise<DeliveredNotice>;
   /** The next gateway answer is "service busy" (code 20000), whatever the method. */
   busyNext(): void;
+  /** The next gateway answer has these fields (signed as usual), whatever the method. */
+  answerNext(fields: Record<string, string>): void;
   close(): Promise<void>;
 }
 
@@ -126,7 +128,7 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
   const notices: DeliveredNotice[] = [];
   const calls: { method: string; code: string }[] = [];
   const accounts = options.accounts ?? {};
-  let busy = false;
+  let scripted: Record<string, string> | null = null;
   let serial = 0;
 
   const deliver =
@@ -316,9 +318,9 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
       for (const [k, v] of new URLSearchParams(await readBody(req))) params[k] = v;
       const method = params.method ?? '';
       let fields: Record<string, unknown>;
-      if (busy) {
-        busy = false;
-        fields = { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error', sub_msg: '系统繁忙' };
+      if (scripted) {
+        fields = scripted;
+        scripted = null;
       } else {
         fields = refusalOf(params) ?? answer(method, bizOf(params));
       }
@@ -392,7 +394,10 @@ export async function startAlipayStandIn(options: AlipayStandInOptions): Promise
     signNotice,
     post,
     busyNext() {
-      busy = true;
+      scripted = { code: '20000', msg: 'Service Currently Unavailable', sub_code: 'aop.unknow-error', sub_msg: '系统繁忙' };
+    },
+    answerNext(fields) {
+      scripted = fields;
     },
     close: () => new Promise<void>((done) => server.close(() => done())),
   };

@@ -15,9 +15,8 @@ export type AlipayAnswer = z.infer<typeof answerSchema>;
 /** The answer of a call that went through: "10000". */
 export const ALIPAY_OK = '10000';
 
-/** Answers that say nothing about the outcome (service busy, unknown fault): the call must be made again. */
-export const isUnsettled = (answer: AlipayAnswer) =>
-  answer.code === '20000' || answer.code === '20001' || /SYSTEM_ERROR|UNKNOW/i.test(answer.sub_code ?? '');
+/** Answers that say nothing about the outcome (service unavailable, a fault inside Alipay): the call must be made again. */
+export const isUnsettled = (answer: AlipayAnswer) => answer.code === '20000' || /SYSTEM_ERROR|UNKNOW/i.test(answer.sub_code ?? '');
 
 /** A refusal's reason in one line, as Alipay words it. */
 export const reasonOf = (answer: AlipayAnswer) => answer.sub_msg || answer.msg || answer.sub_code || answer.code;
