@@ -122,13 +122,13 @@ describe('Alipay transfers', () => {
   });
 
   it.each([
-    ['service unavailable', { code: '20000', msg: 'Service Currently Unavailable' }, 'under way'],
-    ['a fault inside Alipay', { code: '40004', msg: 'Business Failed', sub_code: 'SYSTEM_ERROR', sub_msg: '系统繁忙' }, 'under way'],
-    ['a transfer still being processed', { code: '10000', msg: 'Success', status: 'DEALING', order_id: '2026001' }, 'under way'],
-    ['missing permissions', { code: '20001', msg: 'Insufficient Token Permissions', sub_code: 'aop.invalid-auth-token' }, 'failed'],
-    ['too little money', { code: '40004', msg: 'Business Failed', sub_code: 'PAYER_BALANCE_NOT_ENOUGH', sub_msg: '余额不足' }, 'failed'],
-    ['a failed transfer', { code: '10000', msg: 'Success', status: 'FAIL', order_id: '2026002' }, 'failed'],
-  ])('counts a transfer answered with %s as %s', async (_label, answer, outcome) => {
+    ['service unavailable', 'under way', { code: '20000', msg: 'Service Currently Unavailable' }],
+    ['a fault inside Alipay', 'under way', { code: '40004', msg: 'Business Failed', sub_code: 'SYSTEM_ERROR', sub_msg: '系统繁忙' }],
+    ['a transfer still being processed', 'under way', { code: '10000', msg: 'Success', status: 'DEALING', order_id: '2026001' }],
+    ['missing permissions', 'failed', { code: '20001', msg: 'Insufficient Token Permissions', sub_code: 'aop.invalid-auth-token' }],
+    ['too little money', 'failed', { code: '40004', msg: 'Business Failed', sub_code: 'PAYER_BALANCE_NOT_ENOUGH', sub_msg: '余额不足' }],
+    ['a failed transfer', 'failed', { code: '10000', msg: 'Success', status: 'FAIL', order_id: '2026002' }],
+  ])('counts a transfer answered with %s as %s', async (_label, outcome, answer) => {
     s.alipay.answerNext(answer);
     const input = { withdrawalId: 3, account: 'payee@example.com', name: '张三', amountCents: 100 };
     const result = await s.shop.deps.payouts.transfer(input).then(
