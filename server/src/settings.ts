@@ -3,8 +3,9 @@ import path from 'node:path';
 import { z } from 'zod';
 import { halfSetGroups, providerGroup } from './settingGroups.ts';
 import { readSettingFiles } from './settingFiles.ts';
-import { WECHAT_PAY_NOTIFY_ROUTE } from './services/wechatPay/config.ts';
+import { ALIPAY_NOTIFY_ROUTE } from './services/alipay/notifyRoute.ts';
 import { isAlipayPrivateKey, isAlipayPublicKey } from './services/alipay/keys.ts';
+import { WECHAT_PAY_NOTIFY_ROUTE } from './services/wechatPay/config.ts';
 
 export type ShopMode = 'demo' | 'production';
 
@@ -395,7 +396,7 @@ export function loadSettings(given: NodeJS.ProcessEnv = process.env): Settings {
           privateKey: e.SHOP_ALIPAY_PRIVATE_KEY,
           alipayPublicKey: e.SHOP_ALIPAY_PUBLIC_KEY,
           gateway: e.SHOP_ALIPAY_GATEWAY,
-          notifyUrl: e.SHOP_ALIPAY_NOTIFY_URL || `${e.SHOP_PUBLIC_URL}/pay/alipay/notify`,
+          notifyUrl: e.SHOP_ALIPAY_NOTIFY_URL || `${e.SHOP_PUBLIC_URL}${ALIPAY_NOTIFY_ROUTE}`,
           returnUrl: e.SHOP_ALIPAY_RETURN_URL || `${e.SHOP_PUBLIC_URL}/`,
           channel: e.SHOP_ALIPAY_CHANNEL,
         }

@@ -3,8 +3,7 @@ import { z } from 'zod';
 import type { Deps } from '../deps.ts';
 import { alipayGateway } from '../services/alipay/gateway.ts';
 import { acceptAlipayNotice } from '../services/alipay/notice.ts';
-
-export const ALIPAY_NOTIFY_ROUTE = '/pay/alipay/notify';
+import { ALIPAY_NOTIFY_ROUTE } from '../services/alipay/notifyRoute.ts';
 
 const FORM = 'application/x-www-form-urlencoded';
 const NOTICE_MAX_BYTES = 64 * 1024;
