@@ -53,7 +53,9 @@ export async function wechatPayCall(
     throw new WechatPayError(`WeChat Pay unreachable: ${err instanceof Error ? err.message : String(err)}`);
   }
   const text = await res.text();
-  const signed = signedHeaders(Object.fromEntries(res.headers));
+  const answered: Record<string, string> = {};
+  res.headers.forEach((value, name) => (answered[name] = value));
+  const signed = signedHeaders(answered);
   if (text && (!signed || !platformSigned(config.platform, signed, text))) {
     throw new WechatPayError(`WeChat Pay answer ${res.status} is not signed by the platform key`, res.status);
   }
