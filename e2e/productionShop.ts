@@ -8,13 +8,14 @@ import path from 'node:path';
  */
 export function productionPorts(shopPort: number) {
   return {
-    sms: shopPort + 2,
-    wechatPay: shopPort + 3,
-    alipay: shopPort + 4,
-    shop: shopPort + 5,
-    identity: shopPort + 6,
+    // Clear of the ports the other tests give their own shops (the main shop's + 1 to + 9).
+    sms: shopPort + 21,
+    wechatPay: shopPort + 22,
+    alipay: shopPort + 23,
+    shop: shopPort + 24,
+    identity: shopPort + 25,
     /** The stand-ins' control address: what they received, and the people and accounts they know. */
-    control: shopPort + 9,
+    control: shopPort + 29,
   };
 }
 
