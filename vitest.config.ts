@@ -9,6 +9,6 @@ if (!withPostgres && !process.env.VITEST_WORKER_ID) {
 
 export default defineConfig({
   test: {
-    projects: ['server', ...(withPostgres ? ['server/vitest.pg.config.ts'] : []), 'app'],
+    projects: ['server', ...(withPostgres ? ['server/vitest.pg.config.ts'] : []), 'app', 'console'],
   },
 });

@@ -26,6 +26,7 @@ import { identityProviderFor, type IdentityProvider } from './services/identityP
 import { LOG_REDACT_PATHS } from './http/logRedaction.ts';
 import { createListingCache } from './services/listingCache.ts';
 import { wechatLoginProviderFor, type WechatLoginProvider } from './services/wechatLogin.ts';
+import { registerAdmin } from './admin/register.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -142,6 +143,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   registerHealth(app, deps);
   registerWechatPayNotify(app, deps);
   registerAlipayNotify(app, deps);
+  await registerAdmin(app, deps);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {

@@ -2,6 +2,7 @@ import { loadSettings, SettingsError } from './settings.ts';
 import { migrate, NoDatabase, openShopDatabase } from './db/database.ts';
 import { systemClock } from './lib/clock.ts';
 import { runCommand } from './operator/commands.ts';
+import { askLine } from './operator/askLine.ts';
 import { payoutProviderFor } from './services/payoutProviders.ts';
 import { paymentProvidersFor } from './services/paymentProviders.ts';
 
@@ -39,6 +40,8 @@ async function main(): Promise<number> {
       {
         out: (line) => console.log(line),
         err: (line) => console.error(line),
+        ask: askLine,
+        interactive: Boolean(process.stdin.isTTY),
       },
       payoutProviderFor(settings),
       paymentProvidersFor(settings),

@@ -5,6 +5,7 @@ import { closeOverdueOrders } from './services/overdueOrders.ts';
 import { pruneBindTickets } from './services/bindTickets.ts';
 import { pruneDemoCodes } from './services/wechatDemoCodes.ts';
 import { sweepPayments } from './services/paymentSweep.ts';
+import { pruneOperatorSessions } from './services/operatorSessions.ts';
 
 /**
  * A chore the shop repeats on its own (closing expired orders, pruning old rows).
@@ -17,7 +18,7 @@ export interface Chore {
 }
 
 /** The shop's chores; each domain adds its own here. */
-export const chores: Chore[] = [pruneLoginGuard, pruneSessions, closeOverdueOrders, pruneBindTickets, pruneDemoCodes, sweepPayments];
+export const chores: Chore[] = [pruneLoginGuard, pruneSessions, closeOverdueOrders, pruneBindTickets, pruneDemoCodes, sweepPayments, pruneOperatorSessions];
 
 const EVERY_MS = 60_000;
 

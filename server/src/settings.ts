@@ -52,6 +52,8 @@ export interface Settings {
   idHashKey: string;
   /** Where the built app lives; served at `/`. */
   appDir: string;
+  /** Where the built operator console lives; served at `/admin/`. */
+  consoleDir: string;
   logLevel: LogLevel;
   /** Behind a reverse proxy: which hops to believe about the client's address (it sets the per-address limits). */
   trustProxy: TrustProxy;
@@ -259,6 +261,7 @@ const schema = z.object({
     .refine((v) => ORIGIN.test(v), 'must be a scheme and host'),
   SHOP_ID_HASH_KEY: text('').refine((v) => v === '' || v.length >= 32, 'must have at least 32 characters'),
   SHOP_APP_DIR: text(path.join(here, '../../app/dist')),
+  SHOP_CONSOLE_DIR: text(path.join(here, '../../console/dist')),
   SHOP_LOG_LEVEL: text('info').pipe(z.enum(LOG_LEVELS, `must be one of ${LOG_LEVELS.join(', ')}`)),
   SHOP_TRUST_PROXY: text('').transform((v, ctx): TrustProxy => {
     if (v === '' || v === '0' || v.toLowerCase() === 'false') return false;
@@ -384,6 +387,7 @@ export function loadSettings(given: NodeJS.ProcessEnv = process.env): Settings {
     sessionMaxDays: e.SHOP_SESSION_MAX_DAYS,
     idHashKey: e.SHOP_ID_HASH_KEY,
     appDir: path.resolve(e.SHOP_APP_DIR),
+    consoleDir: path.resolve(e.SHOP_CONSOLE_DIR),
     logLevel: e.SHOP_LOG_LEVEL,
     trustProxy: e.SHOP_TRUST_PROXY,
     workers: e.SHOP_WORKERS,

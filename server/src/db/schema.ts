@@ -17,6 +17,7 @@ import type { SeckillTables } from './tables/seckill.ts';
 import type { RefundTables } from './tables/refunds.ts';
 import type { WechatTables } from './tables/wechat.ts';
 import type { ReviewTables } from './tables/reviews.ts';
+import type { OperatorTables } from './tables/operators.ts';
 
 export type * from './tables/core.ts';
 export type * from './tables/catalogue.ts';
@@ -37,6 +38,7 @@ export type * from './tables/seckill.ts';
 export type * from './tables/refunds.ts';
 export type * from './tables/wechat.ts';
 export type * from './tables/reviews.ts';
+export type * from './tables/operators.ts';
 
 /**
  * The whole schema: one interface of tables per domain, each in db/tables/.
@@ -62,4 +64,5 @@ export interface Database
     SeckillTables,
     RefundTables,
     WechatTables,
-    ReviewTables {}
+    ReviewTables,
+    OperatorTables {}

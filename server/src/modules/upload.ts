@@ -11,7 +11,7 @@ import { ensureFreeSpace, ensureQuotaLeft, storeUpload, uploadedType, uploadsRoo
 
 export const UPLOADS_ROUTE = '/uploads/';
 
-const PICTURE_FAULTS: Record<PictureFault, string> = {
+export const PICTURE_FAULTS: Record<PictureFault, string> = {
   unknown: '只能上传jpg、png、gif或webp图片',
   broken: '图片已损坏，请重新选择',
   size: '图片尺寸不符合要求',

@@ -16,11 +16,16 @@ import { runSpreadCommand, SPREAD_USAGE } from './spread.ts';
 import { REFUND_USAGE, runRefundCommand } from './refunds.ts';
 import { paymentProvidersFor, type PaymentProviders } from '../services/paymentProviders.ts';
 import { CHECK_PROVIDERS_USAGE, runCheckProvidersCommand } from './checkProviders.ts';
+import { OPERATOR_USAGE, runOperatorCommand } from './operators.ts';
 import type { Settings } from '../settings.ts';
 
 export interface CommandIO {
   out(line: string): void;
   err(line: string): void;
+  /** Reads one answer (not echoed when typed at a terminal); absent where no one can answer. */
+  ask?(prompt: string): Promise<string>;
+  /** Whether `ask` reads from a person at a terminal rather than from piped input. */
+  interactive?: boolean;
 }
 
 export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>):
@@ -37,6 +42,7 @@ ${EXCHANGE_USAGE}
 ${SPREAD_USAGE}
 ${REFUND_USAGE}
 ${CHECK_PROVIDERS_USAGE}
+${OPERATOR_USAGE}
   help                                        this text
 
 The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
@@ -146,6 +152,8 @@ export async function runCommand(
     if (refund !== null) return refund;
     const checked = await runCheckProvidersCommand(db, clock, settings, argv, io);
     if (checked !== null) return checked;
+    const operator = await runOperatorCommand(db, clock, argv, io);
+    if (operator !== null) return operator;
     switch (command) {
       case 'list-paid':
         return await listPaid(db, io);

@@ -20,6 +20,7 @@ import * as withdrawals from './0090_withdrawals.ts';
 import * as realName from './0091_real_name.ts';
 import * as paymentPurposes from './0080_payment_purposes.ts';
 import * as paymentSweep from './0170_payment_sweep.ts';
+import * as operators from './0210_operators.ts';
 import * as orderLineRebates from './0081_order_line_rebates.ts';
 import * as gifts from './0100_gifts.ts';
 import * as wheel from './0101_wheel.ts';
@@ -88,4 +89,5 @@ export const migrations: Record<string, Migration> = {
   '0140_reviews': reviews,
   '0141_history_cap': historyCap,
   '0170_payment_sweep': paymentSweep,
+  '0210_operators': operators,
 };

@@ -1,0 +1,3 @@
+import type { ConsoleArea } from './types.ts';
+
+export const dashboardArea: ConsoleArea = { title: '', routes: [], menu: [] };

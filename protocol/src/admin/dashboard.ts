@@ -1,0 +1,3 @@
+import type { AdminCallDef } from './define.ts';
+
+export const dashboardCalls = {} satisfies Record<string, AdminCallDef>;

@@ -1,0 +1,3 @@
+import type { AdminModule } from '../registry.ts';
+
+export const promotionsModule: AdminModule = () => {};
