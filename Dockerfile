@@ -11,6 +11,7 @@ COPY package.json package-lock.json ./
 COPY protocol/package.json protocol/
 COPY server/package.json server/
 COPY app/package.json app/
+COPY console/package.json console/
 COPY e2e/package.json e2e/
 RUN npm ci --no-audit --no-fund
 COPY . .
@@ -24,22 +25,25 @@ COPY package.json package-lock.json ./
 COPY protocol/package.json protocol/
 COPY server/package.json server/
 COPY app/package.json app/
+COPY console/package.json console/
 COPY e2e/package.json e2e/
 RUN npm ci --omit=dev --workspace=server --no-audit --no-fund
 
-# Runtime: node, the server's packages, the built server and app; no sources, no build tools.
+# Runtime: node, the server's packages, the built server, app and console; no sources, no build tools.
 FROM node:20-bookworm-slim
 ENV NODE_ENV=production \
     SHOP_MODE=production \
     HOST=0.0.0.0 \
     PORT=8080 \
     SHOP_DATA_DIR=/data \
-    SHOP_APP_DIR=/shop/app/dist
+    SHOP_APP_DIR=/shop/app/dist \
+    SHOP_CONSOLE_DIR=/shop/console/dist
 WORKDIR /shop
 COPY --from=deps /shop/node_modules node_modules
 COPY server/package.json server/
 COPY --from=build /src/server/dist server/dist
 COPY --from=build /src/app/dist app/dist
+COPY --from=build /src/console/dist console/dist
 RUN mkdir -p /data && chown node:node /data
 USER node
 VOLUME /data

@@ -40,6 +40,9 @@ export async function homeBytes(): Promise<void> {
     console.log('home screen: JS + CSS loaded before render (gzip -9 bytes)');
     console.log(rows.join('\n'));
     console.log(`  ${String(total).padStart(7)}  total (budget ${BUDGET}: ${total <= BUDGET ? 'within' : 'OVER'})`);
+    // The operator console is built beside the app and served at /admin/; the member app must never load a piece of it.
+    const consoleAssets = [...assets].filter((a) => a.startsWith('/admin/'));
+    console.log(`  console assets loaded by the home screen: ${consoleAssets.length}${consoleAssets.length ? ` (${consoleAssets.join(', ')})` : ''}`);
   } finally {
     await browser.close();
     await shop.close();
