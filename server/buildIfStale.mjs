@@ -1,5 +1,5 @@
 // @ts-check
-// `npm start` runs this before `node server/dist/main.js`: it builds the app and the server when
+// `npm start` runs this before `node server/dist/main.js`: it builds the app, the console and the server when
 // their sources are newer than the build, and does nothing (in a few milliseconds) when they are not.
 // Plain JavaScript, so that it runs where only the production dependencies are installed.
 import { spawnSync } from 'node:child_process';
@@ -50,6 +50,12 @@ const parts = [
     name: 'app',
     sources: [at('app'), at('protocol/src')],
     outputs: [at('app/dist/index.html')],
+    tool: at('node_modules/.bin/vite'),
+  },
+  {
+    name: 'console',
+    sources: [at('console'), at('protocol/src')],
+    outputs: [at('console/dist/index.html')],
     tool: at('node_modules/.bin/vite'),
   },
   {
