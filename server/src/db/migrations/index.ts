@@ -43,6 +43,7 @@ import * as refunds from './0135_refunds.ts';
 import * as oneOpenRefund from './0136_one_open_refund.ts';
 import * as reviews from './0140_reviews.ts';
 import * as historyCap from './0141_history_cap.ts';
+import * as orderStatusList from './0240_order_status_list.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
 export const migrations: Record<string, Migration> = {
@@ -90,4 +91,5 @@ export const migrations: Record<string, Migration> = {
   '0141_history_cap': historyCap,
   '0170_payment_sweep': paymentSweep,
   '0210_operators': operators,
+  '0240_order_status_list': orderStatusList,
 };
