@@ -4,6 +4,7 @@ import type { Clock } from '../lib/clock.ts';
 import { centsToText } from '../lib/money.ts';
 import { shopTimeText } from '../lib/shopTime.ts';
 import { maskAlipay } from '../services/alipayAccount.ts';
+import { REJECT_REASON_MAX } from '../services/payoutRequests.ts';
 import { listOpenExchanges, payExchange, rejectExchange } from '../services/coinExchange.ts';
 import type { PayoutProvider } from '../services/payoutProviders.ts';
 import { printable } from './printable.ts';
@@ -12,8 +13,6 @@ import type { CommandIO } from './commands.ts';
 export const EXCHANGE_USAGE = `  exchanges                                   coin exchanges waiting to be paid or rejected, the oldest first
   pay-exchange <id>                           pay a coin exchange to its Alipay account through the payout service
   reject-exchange <id> <reason>               reject a coin exchange and give its coins back`;
-
-const REASON_MAX = 100;
 
 function exchangeId(text: string | undefined): number | null {
   return text && /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : null;
@@ -61,8 +60,9 @@ export async function runExchangeCommand(
     case 'reject-exchange': {
       const id = exchangeId(args[0]);
       const reason = args.slice(1).join(' ').trim();
-      if (id === null || !reason || [...reason].length > REASON_MAX) {
-        io.err(`Usage: reject-exchange <id> <reason of at most ${REASON_MAX} characters>`);
+      // How long a reason may be is the rejection's own rule; a missing one is a usage mistake.
+      if (id === null || !reason) {
+        io.err(`Usage: reject-exchange <id> <reason of at most ${REJECT_REASON_MAX} characters>`);
         return 2;
       }
       const x = await rejectExchange(db, id, reason, clock.now());

@@ -3,6 +3,7 @@ import type { Clock } from '../lib/clock.ts';
 import { centsToText } from '../lib/money.ts';
 import { shopTimeText } from '../lib/shopTime.ts';
 import { maskAlipay } from '../services/alipayAccount.ts';
+import { REJECT_REASON_MAX } from '../services/payoutRequests.ts';
 import { listOpenWithdrawals, payWithdrawal, rejectWithdrawal } from '../services/withdrawals.ts';
 import type { PayoutProvider } from '../services/payoutProviders.ts';
 import { printable } from './printable.ts';
@@ -11,8 +12,6 @@ import type { CommandIO } from './commands.ts';
 export const WITHDRAWAL_USAGE = `  withdrawals                                 withdrawals waiting to be paid or rejected, the oldest first
   pay-withdrawal <id>                         pay a withdrawal to its Alipay account through the payout service
   reject-withdrawal <id> <reason>             reject a withdrawal and give its amount back to the bonus`;
-
-const REASON_MAX = 100;
 
 function withdrawalId(text: string | undefined): number | null {
   return text && /^\d{1,9}$/.test(text) && Number(text) > 0 ? Number(text) : null;
@@ -60,8 +59,9 @@ export async function runWithdrawalCommand(
     case 'reject-withdrawal': {
       const id = withdrawalId(args[0]);
       const reason = args.slice(1).join(' ').trim();
-      if (id === null || !reason || [...reason].length > REASON_MAX) {
-        io.err(`Usage: reject-withdrawal <id> <reason of at most ${REASON_MAX} characters>`);
+      // How long a reason may be is the rejection's own rule; a missing one is a usage mistake.
+      if (id === null || !reason) {
+        io.err(`Usage: reject-withdrawal <id> <reason of at most ${REJECT_REASON_MAX} characters>`);
         return 2;
       }
       const w = await rejectWithdrawal(db, id, reason, clock.now());

@@ -6,7 +6,16 @@ import { isUniqueViolation } from './accounts.ts';
 import { COIN_KIND, moveCoins, settleCoinHold } from './coins.ts';
 import type { LedgerMismatch } from './ledger.ts';
 import type { PayoutProvider } from './payoutProviders.ts';
-import { OPEN_PAYOUT_STATES, payeeOf, payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
+import {
+  OPEN_PAYOUT_STATES,
+  payeeOf,
+  payOut,
+  payoutListOrder,
+  rejectPayout,
+  type OpenPayoutState,
+  type PayoutGroup,
+  type PayoutRequestKind,
+} from './payoutRequests.ts';
 import { Refusal } from './refusal.ts';
 
 export type CoinExchangeRow = Selectable<CoinExchangeTable>;
@@ -101,7 +110,28 @@ export async function listOpenExchanges(db: DB): Promise<CoinExchangeRow[]> {
   return db.selectFrom('coin_exchange').selectAll().where('state', 'in', OPEN_PAYOUT_STATES).orderBy('id').execute();
 }
 
-async function findExchange(db: DB, id: number): Promise<CoinExchangeRow> {
+/** One page of the exchanges in a shown group (see `payoutListOrder`), each with its member's mobile, and their number. */
+export async function pageExchanges(
+  db: DB,
+  group: PayoutGroup,
+  page: { page: number; size: number },
+): Promise<{ rows: Array<CoinExchangeRow & { mobile: string | null }>; total: number }> {
+  const { states, newestFirst } = payoutListOrder(group);
+  let q = db.selectFrom('coin_exchange');
+  if (states) q = q.where('coin_exchange.state', 'in', states);
+  const rows = await q
+    .leftJoin('member', 'member.id', 'coin_exchange.member_id')
+    .selectAll('coin_exchange')
+    .select('member.mobile as mobile')
+    .orderBy('coin_exchange.id', newestFirst ? 'desc' : 'asc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute();
+  const total = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(total.n) };
+}
+
+export async function findExchange(db: DB, id: number): Promise<CoinExchangeRow> {
   const row = await db.selectFrom('coin_exchange').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal(`没有编号为 ${id} 的兑换`);
   return row;
@@ -116,8 +146,14 @@ const EXCHANGE: PayoutRequestKind = {
 };
 
 /** Pays an exchange to its Alipay account through the payout provider, as a withdrawal is paid (see `payOut`). */
-export async function payExchange(db: DB, payouts: PayoutProvider, id: number, now: () => number): Promise<CoinExchangeRow> {
-  await payOut(db, payouts, EXCHANGE, await findExchange(db, id), now);
+export async function payExchange(
+  db: DB,
+  payouts: PayoutProvider,
+  id: number,
+  now: () => number,
+  seen?: OpenPayoutState,
+): Promise<CoinExchangeRow> {
+  await payOut(db, payouts, EXCHANGE, await findExchange(db, id), now, seen);
   return findExchange(db, id);
 }
 

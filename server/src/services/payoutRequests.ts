@@ -1,3 +1,4 @@
+import { PAYOUT_REASON_MAX } from '@tavrello/protocol/admin';
 import type { DB } from '../db/database.ts';
 import { PAYOUT_UNCONFIGURED, type PayoutInput, type PayoutProvider } from './payoutProviders.ts';
 import { Refusal } from './refusal.ts';
@@ -9,6 +10,19 @@ export type PayoutRequestState = 'pending' | 'paying' | 'paid' | 'rejected';
 
 /** A request still to be decided: waiting, or its transfer under way. */
 export const OPEN_PAYOUT_STATES = ['pending', 'paying'] as const;
+export type OpenPayoutState = (typeof OPEN_PAYOUT_STATES)[number];
+
+/** The groups a list of requests shows: the open ones, the paid, the rejected, or all. */
+export type PayoutGroup = 'open' | 'paid' | 'rejected' | 'all';
+
+/**
+ * Which states a group holds (null: every state) and its order: the open ones are a queue, the oldest first; the
+ * decided ones and all of them the newest first. Each is read by the (state, id) index or the primary key.
+ */
+export function payoutListOrder(group: PayoutGroup): { states: readonly PayoutRequestState[] | null; newestFirst: boolean } {
+  if (group === 'open') return { states: OPEN_PAYOUT_STATES, newestFirst: false };
+  return { states: group === 'all' ? null : [group], newestFirst: true };
+}
 
 /** Who a payout goes to: the member's verified name and bound Alipay account, refused when either is missing. */
 export async function payeeOf(db: DB, memberId: number): Promise<{ name: string; account: string }> {
@@ -25,6 +39,17 @@ export const PAYOUT_STATE_TEXT: Record<PayoutRequestState, string> = {
   paid: '已支付',
   rejected: '已拒绝',
 };
+
+/** The longest reason a rejection may give, in characters. */
+export const REJECT_REASON_MAX = PAYOUT_REASON_MAX;
+
+/** The reason of a rejection as kept: trimmed, not empty, at most `REJECT_REASON_MAX` characters; refused otherwise. */
+export function rejectionReason(text: string): string {
+  const reason = text.trim();
+  if (!reason) throw new Refusal('请填写拒绝原因');
+  if ([...reason].length > REJECT_REASON_MAX) throw new Refusal(`拒绝原因至多${REJECT_REASON_MAX}字`);
+  return reason;
+}
 
 /** The columns every payout request (a withdrawal, a coin exchange) shares. */
 export interface PayoutRequestRow {
@@ -52,10 +77,25 @@ export interface PayoutRequestKind {
  * transaction, carrying the request's id, so that a transfer sent again after a
  * fault pays once. Then one transaction marks it paid and its hold settled. A
  * failed transfer leaves it pending, to be paid again or rejected.
+ *
+ * `seen` is the state the operator acted on, when they acted on one: a request
+ * seen waiting is only ever claimed, never finished, so that a second pay sent
+ * at the same time (a double click, two operators) is refused instead of
+ * sending the transfer again; one seen under way is finished only while it
+ * still is.
  */
-export async function payOut(db: DB, payouts: PayoutProvider, kind: PayoutRequestKind, row: PayoutRequestRow, now: () => number) {
+export async function payOut(
+  db: DB,
+  payouts: PayoutProvider,
+  kind: PayoutRequestKind,
+  row: PayoutRequestRow,
+  now: () => number,
+  seen?: OpenPayoutState,
+) {
   if (!payouts.configured) throw new Refusal(PAYOUT_UNCONFIGURED);
   const { id } = row;
+  if (seen !== undefined && row.state !== seen)
+    throw new Refusal(`${kind.noun} ${id} 已是${PAYOUT_STATE_TEXT[row.state]}状态，请刷新后再操作`);
   if (row.state === 'pending') {
     const claimed = await db
       .updateTable(kind.table)
@@ -92,8 +132,9 @@ export async function payOut(db: DB, payouts: PayoutProvider, kind: PayoutReques
 }
 
 /**
- * Rejects a pending request: one transaction marks it rejected and its hold
- * failed, then `giveBack` returns what was held, in the same transaction.
+ * Rejects a pending request with a reason (see `rejectionReason`): one
+ * transaction marks it rejected and its hold failed, then `giveBack` returns
+ * what was held, in the same transaction.
  */
 export async function rejectPayout(
   db: DB,
@@ -104,11 +145,12 @@ export async function rejectPayout(
   giveBack: (trx: DB) => Promise<unknown>,
 ): Promise<void> {
   const { id } = row;
+  const kept = rejectionReason(reason);
   if (row.state !== 'pending') throw new Refusal(`${kind.noun} ${id} ${PAYOUT_STATE_TEXT[row.state]}，不能拒绝`);
   await db.transaction().execute(async (trx) => {
     const rejected = await trx
       .updateTable(kind.table)
-      .set({ state: 'rejected', reason, decided_at: now })
+      .set({ state: 'rejected', reason: kept, decided_at: now })
       .where('id', '=', id)
       .where('state', '=', 'pending')
       .executeTakeFirst();

@@ -6,7 +6,16 @@ import { Refusal } from './refusal.ts';
 import { isUniqueViolation } from './accounts.ts';
 import { LEDGER_KIND, moveMoney, settlePending, type LedgerMismatch } from './ledger.ts';
 import type { PayoutProvider } from './payoutProviders.ts';
-import { OPEN_PAYOUT_STATES, payeeOf, payOut, rejectPayout, type PayoutRequestKind } from './payoutRequests.ts';
+import {
+  OPEN_PAYOUT_STATES,
+  payeeOf,
+  payOut,
+  payoutListOrder,
+  rejectPayout,
+  type OpenPayoutState,
+  type PayoutGroup,
+  type PayoutRequestKind,
+} from './payoutRequests.ts';
 
 export type WithdrawalRow = Selectable<WithdrawalTable>;
 
@@ -85,7 +94,31 @@ export async function listOpenWithdrawals(db: DB): Promise<WithdrawalRow[]> {
   return db.selectFrom('withdrawal').selectAll().where('state', 'in', OPEN_PAYOUT_STATES).orderBy('id').execute();
 }
 
-async function findWithdrawal(db: DB, id: number): Promise<WithdrawalRow> {
+/**
+ * One page of the withdrawals in a shown group (see `payoutListOrder`), each with its member's mobile, and how many
+ * there are in the group.
+ */
+export async function pageWithdrawals(
+  db: DB,
+  group: PayoutGroup,
+  page: { page: number; size: number },
+): Promise<{ rows: Array<WithdrawalRow & { mobile: string | null }>; total: number }> {
+  const { states, newestFirst } = payoutListOrder(group);
+  let q = db.selectFrom('withdrawal');
+  if (states) q = q.where('withdrawal.state', 'in', states);
+  const rows = await q
+    .leftJoin('member', 'member.id', 'withdrawal.member_id')
+    .selectAll('withdrawal')
+    .select('member.mobile as mobile')
+    .orderBy('withdrawal.id', newestFirst ? 'desc' : 'asc')
+    .limit(page.size)
+    .offset((page.page - 1) * page.size)
+    .execute();
+  const total = await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow();
+  return { rows, total: Number(total.n) };
+}
+
+export async function findWithdrawal(db: DB, id: number): Promise<WithdrawalRow> {
   const row = await db.selectFrom('withdrawal').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row) throw new Refusal(`没有编号为 ${id} 的提现`);
   return row;
@@ -97,9 +130,15 @@ const WITHDRAWAL: PayoutRequestKind = {
   settleHold: (trx, parentId, state) => settlePending(trx, { kind: LEDGER_KIND.withdraw, parentId, state }),
 };
 
-/** Pays a withdrawal to its Alipay account through the payout provider (see `payOut`). */
-export async function payWithdrawal(db: DB, payouts: PayoutProvider, id: number, now: () => number): Promise<WithdrawalRow> {
-  await payOut(db, payouts, WITHDRAWAL, await findWithdrawal(db, id), now);
+/** Pays a withdrawal to its Alipay account through the payout provider (see `payOut`, and its `seen`). */
+export async function payWithdrawal(
+  db: DB,
+  payouts: PayoutProvider,
+  id: number,
+  now: () => number,
+  seen?: OpenPayoutState,
+): Promise<WithdrawalRow> {
+  await payOut(db, payouts, WITHDRAWAL, await findWithdrawal(db, id), now, seen);
   return findWithdrawal(db, id);
 }
 

@@ -1,3 +1,103 @@
+import { LEDGER_PROBLEMS_SHOWN, type ExchangeView, type WithdrawalView } from '@tavrello/protocol/admin';
 import type { AdminModule } from '../registry.ts';
+import type { DB } from '../../db/database.ts';
+import { maskAlipay } from '../../services/alipayAccount.ts';
+import { findWithdrawal, pageWithdrawals, payWithdrawal, rejectWithdrawal, type WithdrawalRow } from '../../services/withdrawals.ts';
+import { findExchange, pageExchanges, payExchange, rejectExchange, type CoinExchangeRow } from '../../services/coinExchange.ts';
+import { checkLedger } from '../../services/ledger.ts';
+import { memberCard, memberCoinRecords, memberMoneyRecords, searchMembers } from '../../services/memberLookup.ts';
 
-export const moneyModule: AdminModule = () => {};
+function withdrawalView(w: WithdrawalRow, mobile: string | null): WithdrawalView {
+  return {
+    id: w.id,
+    memberId: w.member_id,
+    memberMobile: mobile,
+    amountCents: Number(w.amount_cents),
+    account: maskAlipay(w.payee_account),
+    payeeName: w.payee_name,
+    state: w.state,
+    reason: w.reason,
+    providerRef: w.provider_ref,
+    createdAt: Number(w.created_at),
+    decidedAt: w.decided_at === null ? null : Number(w.decided_at),
+  };
+}
+
+function exchangeView(x: CoinExchangeRow, mobile: string | null): ExchangeView {
+  return { ...withdrawalView({ ...x }, mobile), spend: Number(x.spend) };
+}
+
+/** What the audit log keeps of a request: its state and money, the account masked as everywhere else. */
+function auditOf(v: WithdrawalView | ExchangeView) {
+  const { memberMobile: _mobile, ...kept } = v;
+  return kept;
+}
+
+async function mobileOf(db: DB, memberId: number): Promise<string | null> {
+  const m = await db.selectFrom('member').select('mobile').where('id', '=', memberId).executeTakeFirst();
+  return m?.mobile ?? null;
+}
+
+/**
+ * Withdrawals and coin exchanges paid or rejected (admins), members looked up and the ledger audited (everyone).
+ * Paying and rejecting go through the same services as the operator commands; nothing here writes money itself.
+ */
+export const moneyModule: AdminModule = (registry) => {
+  registry.handle('money/withdrawals', async ({ group, page, size }, ctx) => {
+    const { rows, total } = await pageWithdrawals(ctx.deps.db, group, { page, size });
+    return { rows: rows.map((r) => withdrawalView(r, r.mobile)), total };
+  });
+  registry.handle('money/withdrawal-pay', async ({ id, seen }, ctx) => {
+    const { db, payouts, clock } = ctx.deps;
+    const before = await findWithdrawal(db, id);
+    const after = await payWithdrawal(db, payouts, id, () => clock.now(), seen);
+    const mobile = await mobileOf(db, after.member_id);
+    const row = withdrawalView(after, mobile);
+    ctx.audit({ target: `withdrawal ${id}`, before: auditOf(withdrawalView(before, mobile)), after: auditOf(row) });
+    return { row };
+  });
+  registry.handle('money/withdrawal-reject', async ({ id, reason }, ctx) => {
+    const { db, clock } = ctx.deps;
+    const before = await findWithdrawal(db, id);
+    const after = await rejectWithdrawal(db, id, reason, clock.now());
+    const mobile = await mobileOf(db, after.member_id);
+    const row = withdrawalView(after, mobile);
+    ctx.audit({ target: `withdrawal ${id}`, before: auditOf(withdrawalView(before, mobile)), after: auditOf(row) });
+    return { row };
+  });
+
+  registry.handle('money/exchanges', async ({ group, page, size }, ctx) => {
+    const { rows, total } = await pageExchanges(ctx.deps.db, group, { page, size });
+    return { rows: rows.map((r) => exchangeView(r, r.mobile)), total };
+  });
+  registry.handle('money/exchange-pay', async ({ id, seen }, ctx) => {
+    const { db, payouts, clock } = ctx.deps;
+    const before = await findExchange(db, id);
+    const after = await payExchange(db, payouts, id, () => clock.now(), seen);
+    const mobile = await mobileOf(db, after.member_id);
+    const row = exchangeView(after, mobile);
+    ctx.audit({ target: `exchange ${id}`, before: auditOf(exchangeView(before, mobile)), after: auditOf(row) });
+    return { row };
+  });
+  registry.handle('money/exchange-reject', async ({ id, reason }, ctx) => {
+    const { db, clock } = ctx.deps;
+    const before = await findExchange(db, id);
+    const after = await rejectExchange(db, id, reason, clock.now());
+    const mobile = await mobileOf(db, after.member_id);
+    const row = exchangeView(after, mobile);
+    ctx.audit({ target: `exchange ${id}`, before: auditOf(exchangeView(before, mobile)), after: auditOf(row) });
+    return { row };
+  });
+
+  registry.handle('money/ledger-check', async (_fields, ctx) => {
+    const problems = await checkLedger(ctx.deps.db);
+    return { problems: problems.slice(0, LEDGER_PROBLEMS_SHOWN), total: problems.length, checkedAt: ctx.deps.clock.now() };
+  });
+
+  registry.handle('members/search', async ({ query, page, size }, ctx) => searchMembers(ctx.deps.db, query, { page, size }));
+  registry.handle('members/card', async ({ id }, ctx) => memberCard(ctx.deps.db, id));
+  registry.handle('members/money', async ({ id, account, page, size }, ctx) =>
+    memberMoneyRecords(ctx.deps.db, id, account, { page, size }),
+  );
+  registry.handle('members/coins', async ({ id, page, size }, ctx) => memberCoinRecords(ctx.deps.db, id, { page, size }));
+};
