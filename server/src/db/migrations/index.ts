@@ -21,6 +21,7 @@ import * as realName from './0091_real_name.ts';
 import * as paymentPurposes from './0080_payment_purposes.ts';
 import * as paymentSweep from './0170_payment_sweep.ts';
 import * as operators from './0210_operators.ts';
+import * as catalogueEditing from './0211_catalogue_editing.ts';
 import * as shopFigures from './0260_shop_figures.ts';
 import * as orderLineRebates from './0081_order_line_rebates.ts';
 import * as gifts from './0100_gifts.ts';
@@ -92,6 +93,7 @@ export const migrations: Record<string, Migration> = {
   '0141_history_cap': historyCap,
   '0170_payment_sweep': paymentSweep,
   '0210_operators': operators,
+  '0211_catalogue_editing': catalogueEditing,
   '0240_order_status_list': orderStatusList,
   '0260_shop_figures': shopFigures,
 };

@@ -6,6 +6,8 @@ export interface CategoryTable {
   name: string;
   icon: string;
   sort: number;
+  /** The category this one sits under; 0 for a category at the top. Products go only in categories with none under them. */
+  parent_id: Generated<number>;
   /** Products of the category on sale, kept by triggers on the product table. */
   products_on_sale: Generated<number>;
 }
@@ -38,6 +40,8 @@ export interface SkuTable {
   price_cents: number;
   stock: number;
   pic: string;
+  /** 1: a combination taken off the product, kept (without stock) for the orders and carts that name it and never sold. */
+  retired: Generated<number>;
 }
 
 export interface CatalogueTables {
