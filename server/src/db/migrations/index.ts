@@ -45,6 +45,7 @@ import * as refunds from './0135_refunds.ts';
 import * as oneOpenRefund from './0136_one_open_refund.ts';
 import * as reviews from './0140_reviews.ts';
 import * as historyCap from './0141_history_cap.ts';
+import * as taskConsoleLists from './0230_task_console_lists.ts';
 import * as orderStatusList from './0240_order_status_list.ts';
 
 /** Every migration, in order. A new one is added at the end under a new, sortable name. */
@@ -94,6 +95,7 @@ export const migrations: Record<string, Migration> = {
   '0170_payment_sweep': paymentSweep,
   '0210_operators': operators,
   '0211_catalogue_editing': catalogueEditing,
+  '0230_task_console_lists': taskConsoleLists,
   '0240_order_status_list': orderStatusList,
   '0260_shop_figures': shopFigures,
 };
