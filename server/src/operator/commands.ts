@@ -6,7 +6,8 @@ import { shopTimeText } from '../lib/shopTime.ts';
 import { fullAddress } from '../services/addresses.ts';
 import { checkLedger } from '../services/ledger.ts';
 import { printable } from './printable.ts';
-import { closeOrderByShop, listAwaitingShipment, shipOrder } from '../services/orderActions.ts';
+import { closeOrderByNumber, listAwaitingShipment } from '../services/orderActions.ts';
+import { shipPaidOrder } from '../services/orderShipping.ts';
 import { MOVE_USAGE, runMoveCommand } from './moveCommands.ts';
 import { REBATE_USAGE, settleRebatesCommand } from './rebates.ts';
 import { unconfiguredPayoutProvider, type PayoutProvider } from '../services/payoutProviders.ts';
@@ -31,8 +32,8 @@ export interface CommandIO {
 export const USAGE = `Tavrello shop operator commands (npm run shop -- <command>):
 
   list-paid                                   paid orders waiting for shipment, the longest waiting first
-  ship <order number> [carrier] [tracking]    ship a paid order (carrier defaults to 商家配送,
-                                              the tracking code to TV + the order number)
+  ship <order number> [carrier] [tracking]    ship a paid order (carrier defaults to 商家配送, which
+                                              alone may go without a tracking code: TV + the order number)
   close <order number>                        close an unpaid order and put its stock back
   check-ledger                                check that every balance and bonus movement adds up
 ${MOVE_USAGE}
@@ -46,8 +47,6 @@ ${OPERATOR_USAGE}
   help                                        this text
 
 The commands open the database of the server's settings (SHOP_DATA_DIR or DATABASE_URL).`;
-
-const SHIP_TEXT_MAX = 64;
 
 async function listPaid(db: DB, io: CommandIO): Promise<number> {
   const orders = await listAwaitingShipment(db);
@@ -82,19 +81,13 @@ async function listPaid(db: DB, io: CommandIO): Promise<number> {
 }
 
 async function ship(db: DB, clock: Clock, args: string[], io: CommandIO): Promise<number> {
-  const [orderNo, carrierArg, codeArg] = args;
+  const [orderNo, carrier, trackingCode] = args;
   if (!orderNo) {
     io.err('Usage: ship <order number> [carrier] [tracking code]');
     return 2;
   }
-  const carrier = (carrierArg ?? '').trim() || '商家配送';
-  const trackingCode = (codeArg ?? '').trim() || `TV${orderNo}`;
-  if ([...carrier].length > SHIP_TEXT_MAX || trackingCode.length > SHIP_TEXT_MAX) {
-    io.err(`The carrier and the tracking code may have at most ${SHIP_TEXT_MAX} characters.`);
-    return 2;
-  }
-  const order = await shipOrder(db, orderNo, { carrier, trackingCode }, clock.now());
-  io.out(`Order ${order.order_no} shipped by ${carrier}, tracking code ${trackingCode}.`);
+  const { order } = await shipPaidOrder(db, orderNo, { carrier, trackingCode }, clock.now());
+  io.out(`Order ${order.order_no} shipped by ${order.carrier}, tracking code ${order.tracking_code}.`);
   return 0;
 }
 
@@ -104,10 +97,7 @@ async function close(db: DB, clock: Clock, args: string[], io: CommandIO): Promi
     io.err('Usage: close <order number>');
     return 2;
   }
-  const order = await db.selectFrom('parent_order').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirst();
-  if (!order) throw new Refusal(`没有订单号为 ${orderNo} 的订单`);
-  if (!(await closeOrderByShop(db, order.id, clock.now())))
-    throw new Refusal(`订单 ${orderNo} 不是未付款状态（当前状态 ${order.status}），不能关闭`);
+  await closeOrderByNumber(db, orderNo, clock.now());
   io.out(`Order ${orderNo} closed; its stock is back on sale.`);
   return 0;
 }

@@ -1,4 +1,5 @@
 import { REFUND_REASONS, REFUND_TYPES } from '@tavrello/protocol';
+import { REFUSE_REASON_MAX } from '@tavrello/protocol/admin';
 import type { DB } from '../db/database.ts';
 import type { Clock } from '../lib/clock.ts';
 import { centsToText } from '../lib/money.ts';
@@ -12,7 +13,6 @@ export const REFUND_USAGE = `  refunds                                     refun
   refund-approve <order number>               give the money back the way the order was paid
   refund-refuse <order number> [reason]       refuse the application; the order goes back to where it was`;
 
-const REASON_MAX = 200;
 const PAID_WITH: Record<number, string> = { 1: '余额', 2: '奖金', 3: '微信支付', 4: '支付宝' };
 
 const textOf = (table: readonly { value: number; text: string }[], value: number) =>
@@ -63,8 +63,8 @@ export async function runRefundCommand(
     case 'refund-refuse': {
       const [orderNo, ...words] = args;
       const reason = words.join(' ').trim();
-      if (!orderNo || [...reason].length > REASON_MAX) {
-        io.err(`Usage: refund-refuse <order number> [reason of at most ${REASON_MAX} characters]`);
+      if (!orderNo) {
+        io.err(`Usage: refund-refuse <order number> [reason of at most ${REFUSE_REASON_MAX} characters]`);
         return 2;
       }
       await refuseRefund(db, orderNo, reason, clock.now());

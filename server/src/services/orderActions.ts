@@ -4,7 +4,7 @@ import type { DB } from '../db/database.ts';
 import type { ParentOrderTable } from '../db/schema.ts';
 import { Refusal } from './refusal.ts';
 import { requireOwnOrder, type ParentOrderRow } from './orders.ts';
-import { HIDEABLE, MOVES, type OrderMove } from './orderStatus.ts';
+import { HIDEABLE, MOVES, statusText, type OrderMove } from './orderStatus.ts';
 import { releaseStock } from './stock.ts';
 import { releaseSeckillSlot } from './seckillOrders.ts';
 
@@ -78,6 +78,28 @@ export async function closeOrderByShop(db: DB, parentId: number, now: number): P
   return closeUnpaid(db, parentId, MOVES.close, now);
 }
 
+/** The order's status as the operator reads it, after a move that did not happen. */
+async function currentStatusText(db: DB, parentId: number): Promise<string> {
+  const row = await db.selectFrom('parent_order').select('status').where('id', '=', parentId).executeTakeFirstOrThrow();
+  return statusText(row.status) || String(row.status);
+}
+
+export const orderNotFound = (orderNo: string) => `没有订单号为 ${orderNo} 的订单`;
+
+/**
+ * The operator closes an unpaid order by its number, from the command line or
+ * the console; its stock comes back once however many closers race. Refuses
+ * an unknown number and an order that is not unpaid. Answers the status it
+ * was closed from and the one it is in now.
+ */
+export async function closeOrderByNumber(db: DB, orderNo: string, now: number): Promise<{ id: number; before: number; after: number }> {
+  const order = await db.selectFrom('parent_order').select(['id', 'status']).where('order_no', '=', orderNo).executeTakeFirst();
+  if (!order) throw new Refusal(orderNotFound(orderNo));
+  if (!(await closeOrderByShop(db, order.id, now)))
+    throw new Refusal(`订单 ${orderNo} 不是未付款状态（当前：${await currentStatusText(db, order.id)}），不能关闭`);
+  return { id: order.id, before: order.status, after: MOVES.close.to };
+}
+
 /** The shop closes an order left unpaid since `cutoff` or earlier; false when it was paid, cancelled or closed meanwhile. */
 export async function closeOverdueOrder(db: DB, parentId: number, cutoff: number, now: number): Promise<boolean> {
   return closeUnpaid(db, parentId, MOVES.close, now, { madeAtOrBefore: cutoff });
@@ -111,13 +133,13 @@ export interface Shipping {
 /** The operator ships a paid order. Refuses an unknown number or an order that is not waiting for shipment. */
 export async function shipOrder(db: DB, orderNo: string, shipping: Shipping, now: number): Promise<ParentOrderRow> {
   const order = await db.selectFrom('parent_order').selectAll().where('order_no', '=', orderNo).executeTakeFirst();
-  if (!order) throw new Refusal(`没有订单号为 ${orderNo} 的订单`);
+  if (!order) throw new Refusal(orderNotFound(orderNo));
   const moved = await db
     .transaction()
     .execute((trx) =>
       moveOrder(trx, order.id, MOVES.ship, now, { carrier: shipping.carrier, tracking_code: shipping.trackingCode, shipped_at: now }),
     );
-  if (!moved) throw new Refusal(`订单 ${orderNo} 不是待发货状态（当前状态 ${order.status}）`);
+  if (!moved) throw new Refusal(`订单 ${orderNo} 不是待发货状态（当前：${await currentStatusText(db, order.id)}）`);
   return { ...order, status: ORDER_STATUS.shipped, carrier: shipping.carrier, tracking_code: shipping.trackingCode, shipped_at: now };
 }
 

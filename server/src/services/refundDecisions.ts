@@ -10,6 +10,8 @@ import { MOVES } from './orderStatus.ts';
 import { Refusal } from './refusal.ts';
 import { releaseStock } from './stock.ts';
 import { shareRefund } from './refundShares.ts';
+import { orderNotFound } from './orderActions.ts';
+import { REFUSE_REASON_MAX } from '@tavrello/protocol/admin';
 
 export type RefundRow = Selectable<RefundTable>;
 
@@ -35,10 +37,22 @@ export async function listOpenRefunds(db: DB, limit = 200) {
     .execute();
 }
 
+export const REFUND_NOT_FOUND = '退款申请不存在';
+export const REFUSE_REASON_TOO_LONG = `拒绝原因不能超过${REFUSE_REASON_MAX}个字`;
+export const AMOUNT_CHANGED = '退款金额与申请不符，请刷新后重试';
+const decided = (id: number) => `退款申请 ${id} 已处理`;
+
+/** The reason a refusal is kept with: trimmed, at most REFUSE_REASON_MAX characters; it may be empty. */
+export function refuseReasonOf(reason: string): string {
+  const trimmed = reason.trim();
+  if ([...trimmed].length > REFUSE_REASON_MAX) throw new Refusal(REFUSE_REASON_TOO_LONG);
+  return trimmed;
+}
+
 /** The open application of the order with this number; refused when there is none. */
 async function openRefundOf(db: DB, orderNo: string): Promise<RefundRow> {
   const order = await db.selectFrom('parent_order').select(['id']).where('order_no', '=', orderNo).executeTakeFirst();
-  if (!order) throw new Refusal(`没有订单号为 ${orderNo} 的订单`);
+  if (!order) throw new Refusal(orderNotFound(orderNo));
   const refund = await db
     .selectFrom('refund')
     .selectAll()
@@ -47,6 +61,21 @@ async function openRefundOf(db: DB, orderNo: string): Promise<RefundRow> {
     .executeTakeFirst();
   if (!refund) throw new Refusal(`订单 ${orderNo} 没有待处理的退款申请`);
   return refund;
+}
+
+/** The application with this id and its order's number, while it is open; refused when there is none or it was decided. */
+async function openRefundById(db: DB, id: number): Promise<{ refund: RefundRow; orderNo: string }> {
+  const row = await db
+    .selectFrom('refund')
+    .innerJoin('parent_order', 'parent_order.id', 'refund.order_id')
+    .selectAll('refund')
+    .select('parent_order.order_no as orderNo')
+    .where('refund.id', '=', id)
+    .executeTakeFirst();
+  if (!row) throw new Refusal(REFUND_NOT_FOUND);
+  const { orderNo, ...refund } = row;
+  if (!(OPEN_REFUND_STATES as readonly string[]).includes(refund.state)) throw new Refusal(decided(id));
+  return { refund, orderNo };
 }
 
 /**
@@ -119,7 +148,7 @@ async function decide(
     .where('id', '=', refund.id)
     .where('state', '=', from)
     .executeTakeFirst();
-  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(`退款申请 ${refund.id} 已处理`);
+  if (Number(res.numUpdatedRows) !== 1) throw new Refusal(decided(refund.id));
 }
 
 export interface ApprovedRefund {
@@ -141,8 +170,32 @@ export interface ApprovedRefund {
  * application waiting, to be approved again or refused.
  */
 export async function approveRefund(deps: Pick<Deps, 'db' | 'payments'>, orderNo: string, now: () => number): Promise<ApprovedRefund> {
+  return approveOpenRefund(deps, await openRefundOf(deps.db, orderNo), orderNo, now);
+}
+
+/**
+ * The console's approval of an application by its id, as `approveRefund`
+ * does it; `shownCents` is the amount the operator saw, and an application
+ * asking another amount is refused before anything changes.
+ */
+export async function approveRefundById(
+  deps: Pick<Deps, 'db' | 'payments'>,
+  id: number,
+  shownCents: number,
+  now: () => number,
+): Promise<ApprovedRefund> {
+  const { refund, orderNo } = await openRefundById(deps.db, id);
+  if (Number(refund.amount_cents) !== shownCents) throw new Refusal(AMOUNT_CHANGED);
+  return approveOpenRefund(deps, refund, orderNo, now);
+}
+
+async function approveOpenRefund(
+  deps: Pick<Deps, 'db' | 'payments'>,
+  refund: RefundRow,
+  orderNo: string,
+  now: () => number,
+): Promise<ApprovedRefund> {
   const { db } = deps;
-  const refund = await openRefundOf(db, orderNo);
   const wallet = WALLET_OF_TRADE[refund.pay_account];
   if (wallet) {
     await inTransaction(db, async (trx) => {
@@ -211,7 +264,18 @@ export async function approveRefund(deps: Pick<Deps, 'db' | 'payments'>, orderNo
  * way cannot be refused: the money may already be on its way back.
  */
 export async function refuseRefund(db: DB, orderNo: string, reason: string, now: number): Promise<RefundRow> {
-  const refund = await openRefundOf(db, orderNo);
+  const kept = refuseReasonOf(reason);
+  return refuseOpenRefund(db, await openRefundOf(db, orderNo), orderNo, kept, now);
+}
+
+/** The console's refusal of an application by its id, as `refuseRefund` does it. */
+export async function refuseRefundById(db: DB, id: number, reason: string, now: number): Promise<RefundRow> {
+  const kept = refuseReasonOf(reason);
+  const { refund, orderNo } = await openRefundById(db, id);
+  return refuseOpenRefund(db, refund, orderNo, kept, now);
+}
+
+async function refuseOpenRefund(db: DB, refund: RefundRow, orderNo: string, reason: string, now: number): Promise<RefundRow> {
   if (refund.state !== 'pending') throw new Refusal(`订单 ${orderNo} 的退款正在进行中，不能拒绝；请再次批准以完成退款`);
   await inTransaction(db, async (trx) => {
     await decide(trx, refund, 'pending', { state: 'refused', refuse_reason: reason }, now);
