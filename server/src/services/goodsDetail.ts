@@ -56,6 +56,7 @@ export async function findGoodsDetail(db: DB, origin: string, productId: number,
     .selectFrom('sku')
     .select(['id', 'name', 'spec_values', 'price_cents', 'stock', 'pic'])
     .where('product_id', '=', productId)
+    .where('retired', '=', 0)
     .orderBy('id')
     .execute();
   const url = (a: string) => absoluteUrl(origin, a);

@@ -16,7 +16,7 @@ export interface SellableSku {
   stock: number;
 }
 
-/** SKUs of products on sale, with what an order line needs of them. */
+/** SKUs of products on sale, but for combinations taken off them, with what an order line needs of them. */
 export function sellableSkus(db: DB) {
   return db
     .selectFrom('sku')
@@ -31,7 +31,8 @@ export function sellableSkus(db: DB) {
       'sku.price_cents as priceCents',
       'sku.stock as stock',
     ])
-    .where(onSale);
+    .where(onSale)
+    .where('sku.retired', '=', 0);
 }
 
 /** The SKU's own picture, else the product's. */
