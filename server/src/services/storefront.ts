@@ -1,4 +1,5 @@
 import type { CategoryEntry, FlashEntry, Paged } from '@tavrello/protocol';
+import { sql } from 'kysely';
 import type { DB } from '../db/database.ts';
 import { absoluteUrl } from '../lib/links.ts';
 
@@ -9,17 +10,23 @@ export interface PageRequest {
 
 const offsetOf = (p: PageRequest) => (p.page - 1) * p.limit;
 
-/** The shop's categories in its own order. */
+/**
+ * The categories products are put in, in the shop's own order: those with
+ * none under them. A category under another is listed in its parent's place,
+ * among its siblings in their own order; the parents themselves are not listed.
+ */
 export async function listCategories(db: DB, origin: string, paging: PageRequest): Promise<Paged<CategoryEntry>> {
-  const total = await db
-    .selectFrom('category')
-    .select((eb) => eb.fn.countAll().as('n'))
-    .executeTakeFirst();
-  const rows = await db
-    .selectFrom('category')
-    .select(['id', 'name', 'icon'])
-    .orderBy('sort', 'desc')
-    .orderBy('id', 'asc')
+  const leaves = db
+    .selectFrom('category as c')
+    .leftJoin('category as p', 'p.id', 'c.parent_id')
+    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('category as k').select('k.id').whereRef('k.parent_id', '=', 'c.id'))));
+  const total = await leaves.select((eb) => eb.fn.countAll().as('n')).executeTakeFirst();
+  const rows = await leaves
+    .select(['c.id as id', 'c.name as name', 'c.icon as icon'])
+    .orderBy(sql`coalesce(p.sort, c.sort)`, 'desc')
+    .orderBy(sql`coalesce(p.id, c.id)`, 'asc')
+    .orderBy('c.sort', 'desc')
+    .orderBy('c.id', 'asc')
     .limit(paging.limit)
     .offset(offsetOf(paging))
     .execute();
