@@ -3,6 +3,9 @@ import type { SpreadBillType } from '../db/schema.ts';
 import { inTransaction } from '../db/transaction.ts';
 import { LEDGER_KIND, moveMoney } from './ledger.ts';
 import { BILL_TYPE_TEXT } from './spreadBills.ts';
+import { Refusal } from './refusal.ts';
+import { shopDayNumber } from './signIn.ts';
+import { dayText } from './spreadDays.ts';
 import { chainShares, resultChain } from './spreadShares.ts';
 
 /** What settling a day did: nothing when it had been settled before. */
@@ -111,4 +114,18 @@ export async function settleDay(db: DB, dayNo: number, now: number): Promise<Set
     },
     { isolation: 'serializable' },
   );
+}
+
+export const DAY_NOT_OVER = '该日尚未结束，结束后才能结算';
+export const settledBefore = (dayNo: number) => `${dayText(dayNo)} 已结算，不能重复结算`;
+
+/**
+ * Settles a shop day that is over by the shop's clock, as `settleDay` does, and refuses a day not yet over (results
+ * of it could still come, and a settled day takes none) and a day settled before.
+ */
+export async function settleEndedDay(db: DB, dayNo: number, now: number): Promise<Omit<Settlement, 'alreadySettled'>> {
+  if (dayNo >= shopDayNumber(now)) throw new Refusal(DAY_NOT_OVER);
+  const { alreadySettled, ...done } = await settleDay(db, dayNo, now);
+  if (alreadySettled) throw new Refusal(settledBefore(dayNo));
+  return done;
 }
