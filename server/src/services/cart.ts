@@ -37,6 +37,7 @@ export async function listCart(db: DB, origin: string, memberId: number, page: n
       'sku.pic as skuPic',
       'sku.price_cents as priceCents',
       'sku.stock as stock',
+      'sku.retired as retired',
       'product.id as productId',
       'product.title as title',
       'product.main_pic as mainPic',
@@ -60,7 +61,7 @@ export async function listCart(db: DB, origin: string, memberId: number, page: n
       Price: centsToText(r.priceCents),
       Num: r.quantity,
       Stock: r.stock,
-      OnSale: r.productStatus === 1 ? 1 : 0,
+      OnSale: r.productStatus === 1 && r.retired === 0 ? 1 : 0,
     })),
   };
 }
