@@ -64,3 +64,19 @@ export async function nextRequest(
 export function freshMobile(): string {
   return `139${String(Date.now() % 1e8).padStart(8, '0')}`;
 }
+
+/** The demo member, verified and with an Alipay account bound, asks for 100 of the bonus to be paid out. */
+export async function askBonusWithdrawal(page: Page): Promise<void> {
+  await page.goto(`/?me=${Date.now()}#/pages/tabbar/my/my`);
+  const me = await expectScreen(page, 'pages/tabbar/my/my');
+  await me.locator('[data-test="tool"]', { hasText: '提现设置' }).click();
+  const withdraw = await expectScreen(page, 'pages/my/withdraw/withdraw');
+  await expect(withdraw.locator('[data-test="payee"]')).toContainText('已实名');
+  await expect(withdraw.locator('[data-test="alipay"] .van-radio__icon--checked')).toBeVisible();
+  await withdraw.locator('.agreement .van-checkbox').click();
+  const asked = nextRequest(page, 'Finance/Withdraw');
+  await withdraw.getByRole('button', { name: '立即提现' }).click();
+  expect(await asked).toMatchObject({ Money: 100, Account: '3' });
+  await expect(page.locator('.van-toast', { hasText: '提交成功，请等待系统审核' })).toBeVisible();
+  await expectScreen(page, 'pages/tabbar/my/my');
+}

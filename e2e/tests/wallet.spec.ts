@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import { expectScreen, freshMobile, loginByPassword, nextRequest, outboxCode } from './helpers.ts';
+import { askBonusWithdrawal, expectScreen, freshMobile, loginByPassword, nextRequest, outboxCode } from './helpers.ts';
 
 const HOME = 'pages/tabbar/index/index';
 const ME = 'pages/tabbar/my/my';
@@ -113,17 +113,7 @@ test('the demo member tops up 300, asks for a withdrawal the operator pays, and 
   await expect(newest).toContainText('+300.00');
 
   // A withdrawal of 100 to the bound account, paid by the operator.
-  me = await openMe(page);
-  await me.locator('[data-test="tool"]', { hasText: '提现设置' }).click();
-  const withdraw = await expectScreen(page, WITHDRAW);
-  await expect(withdraw.locator('[data-test="payee"]')).toContainText('已实名');
-  await expect(withdraw.locator('[data-test="alipay"] .van-radio__icon--checked')).toBeVisible();
-  await withdraw.locator('.agreement .van-checkbox').click();
-  const asked = nextRequest(page, 'Finance/Withdraw');
-  await withdraw.getByRole('button', { name: '立即提现' }).click();
-  expect(await asked).toMatchObject({ Money: 100, Account: '3' });
-  await toast(page, '提交成功，请等待系统审核');
-  await expectScreen(page, ME);
+  await askBonusWithdrawal(page);
 
   // Waiting for review: a pending record; once paid, a completed one.
   const openRecords = async (tab: '待处理' | '成功') => {
