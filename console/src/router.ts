@@ -1,4 +1,4 @@
-import { createRouter, createWebHashHistory, type Router } from 'vue-router';
+import { createRouter, createWebHashHistory, START_LOCATION, type Router } from 'vue-router';
 import type { OperatorRole } from '@tavrello/protocol/admin';
 import { areas } from './areas/index.ts';
 import { onSessionEnded, restoreSession, useSession } from './api/session.ts';
@@ -37,9 +37,12 @@ export function createConsoleRouter(): Router {
   router.afterEach((to) => {
     document.title = to.meta.title ? `${to.meta.title} - Tavrello 商家后台` : 'Tavrello 商家后台';
   });
+  // A call that finds the session gone sends the operator to sign in, and back here afterwards.
+  // Before the first screen is up, the guard above does that itself, with the address that was asked for.
   onSessionEnded(() => {
     const here = router.currentRoute.value;
-    if (here.path !== '/login') void router.replace({ path: '/login', query: { next: here.fullPath } });
+    if (here === START_LOCATION || here.path === '/login') return;
+    void router.replace({ path: '/login', query: { next: here.fullPath } });
   });
   return router;
 }

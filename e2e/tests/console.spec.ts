@@ -1,0 +1,131 @@
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { askBonusWithdrawal, expectScreen, loginByPassword } from './helpers.ts';
+
+/** The operator console is a desktop screen. */
+test.use({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
+
+const OPERATOR = 'e2e-boss';
+const PASSWORD = 'console-e2e-pass';
+
+let shopDataDir = '';
+test.beforeAll(async () => {
+  ({ SHOP_DATA_DIR: shopDataDir } = await import('../playwright.config.ts'));
+  // The first operator is made on the server, its password given on standard input
+  // (once: a worker started again after a failure finds it there).
+  const run = spawnSync('npx', ['tsx', path.join(import.meta.dirname, '../../server/src/cli.ts'), 'operator-add', OPERATOR], {
+    env: { ...process.env, SHOP_DATA_DIR: shopDataDir, SHOP_MODE: 'demo' },
+    input: `${PASSWORD}\n`,
+    encoding: 'utf8',
+  });
+  expect(`${run.stdout}${run.stderr}`).toMatch(new RegExp(`Operator ${OPERATOR} \\(admin\\) added|${OPERATOR} 已存在`));
+});
+
+async function signIn(page: Page, next = ''): Promise<void> {
+  await page.goto(`/admin/#/login${next ? `?next=${encodeURIComponent(next)}` : ''}`);
+  await page.getByLabel('账号').fill(OPERATOR);
+  await page.getByLabel('密码').fill(PASSWORD);
+  await page.getByRole('button', { name: '登录' }).click();
+  await expect(page.locator('header')).toContainText(OPERATOR);
+}
+
+/** The member app beside the console, at the phone viewport, with the demo member logged in. */
+async function memberApp(browser: Browser, baseURL: string): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2,
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
+  await page.goto('/?login#/pages/index/login/login');
+  await loginByPassword(page);
+  return page;
+}
+
+/** A message Element Plus shows after a call. */
+const message = (page: Page, text: string) => expect(page.locator('.el-message', { hasText: text })).toBeVisible();
+
+let shippedOrder = '';
+let refundedOrder = '';
+let paidWithdrawal = '';
+
+test('an operator ships a paid order, and the member finds it under 待收货', async ({ page, browser, baseURL }) => {
+  await signIn(page, '/orders');
+  await expect(page.locator('h1')).toHaveText('订单列表');
+  await page.getByRole('tab', { name: '待发货' }).click();
+  const row = page
+    .locator('.el-table__body tr')
+    .filter({ has: page.getByRole('button', { name: '发货' }) })
+    .first();
+  await expect(row).toBeVisible();
+  shippedOrder = ((await row.locator('td').first().textContent()) ?? '').trim();
+  expect(shippedOrder).toMatch(/^\d{10,}$/);
+  await row.getByRole('button', { name: '发货' }).click();
+  const dialog = page.getByRole('dialog', { name: `发货：${shippedOrder}` });
+  await dialog.locator('.el-select').click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: '顺丰速运' }).click();
+  await dialog.locator('input[name="trackingCode"]').fill('SF20261224001');
+  await dialog.getByRole('button', { name: '确认发货' }).click();
+  await message(page, '已发货');
+
+  const member = await memberApp(browser, baseURL!);
+  await member.goto(`/?shipped=${Date.now()}#/pages/my/myOrder/myOrder?Status=3`);
+  const list = await expectScreen(member, 'pages/my/myOrder/myOrder');
+  await expect(list.locator('[data-test="order-card"]', { hasText: shippedOrder })).toBeVisible();
+  await member.context().close();
+});
+
+test('an operator approves a waiting refund', async ({ page }) => {
+  await signIn(page, '/orders/refunds');
+  await expect(page.locator('h1')).toHaveText('退款申请');
+  const row = page
+    .locator('.el-table__body tr')
+    .filter({ has: page.getByRole('button', { name: '批准退款' }) })
+    .first();
+  await expect(row).toBeVisible();
+  refundedOrder = ((await row.textContent()) ?? '').match(/\d{10,}/)?.[0] ?? '';
+  expect(refundedOrder).not.toBe('');
+  await row.getByRole('button', { name: '批准退款' }).click();
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: /确定|批准/ })
+    .click();
+  await message(page, '已退款');
+  await page.getByRole('tab', { name: '已退款' }).click();
+  await expect(page.locator('.el-table__body tr', { hasText: refundedOrder })).toBeVisible();
+});
+
+test('the member asks for a withdrawal, and an operator pays it', async ({ page, browser, baseURL }) => {
+  const member = await memberApp(browser, baseURL!);
+  await askBonusWithdrawal(member);
+  await member.context().close();
+
+  await signIn(page, '/money/withdrawals');
+  await expect(page.locator('h1')).toHaveText('提现审核');
+  const row = page
+    .locator('.el-table__body tr', { hasText: '100.00' })
+    .filter({ has: page.getByRole('button', { name: '支付' }) })
+    .first();
+  await expect(row).toBeVisible();
+  paidWithdrawal = ((await row.locator('td').first().textContent()) ?? '').trim();
+  await row.getByRole('button', { name: '支付' }).click();
+  await page
+    .locator('.el-message-box')
+    .getByRole('button', { name: /确定|支付/ })
+    .click();
+  await message(page, '已支付');
+});
+
+test('the audit log lists each of those writes', async ({ page }) => {
+  await signIn(page, '/system/audit');
+  await expect(page.locator('h1')).toHaveText('操作日志');
+  const rows = page.locator('.el-table__body tr');
+  await expect(rows.filter({ hasText: 'orders/ship' }).filter({ hasText: shippedOrder })).toHaveCount(1);
+  await expect(rows.filter({ hasText: 'refunds/approve' })).not.toHaveCount(0);
+  await expect(rows.filter({ hasText: `withdrawal ${paidWithdrawal}` })).not.toHaveCount(0);
+  await expect(rows.filter({ hasText: 'session/login' }).filter({ hasText: OPERATOR }).first()).toBeVisible();
+});
