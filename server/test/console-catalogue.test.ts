@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CompiledQuery } from 'kysely';
 import type { AdminRequestOf } from '@tavrello/protocol/admin';
 import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
@@ -15,6 +16,8 @@ import {
   PARENT_NOT_TOP,
 } from '../src/services/categoryEditing.ts';
 import { FISSION_ABOVE_PRICE, ORIGINAL_BELOW_PRICE, PICTURE_NOT_UPLOADED } from '../src/services/productEditing.ts';
+import { catalogueQueries, type ProductListAsk } from '../src/services/catalogueEditingSearch.ts';
+import { onPostgres } from './testDatabase.ts';
 import { COMBINATION_MISSING, COMBINATION_TWICE, COMBINATION_UNKNOWN, SPEC_VALUE_TWICE } from '../src/services/catalogueEditingSkus.ts';
 
 let shop: TestShop;
@@ -305,5 +308,32 @@ describe('console product list', () => {
       onSale: true,
       mainPic: pic,
     });
+  });
+
+  // At 100,000 products a list that sorts the table is slow, one that walks an index in its order is not.
+  it.skipIf(onPostgres)('walks an index in the order asked for every filter, and sorts only what a search found', async () => {
+    const ask = (fields: Partial<ProductListAsk>): ProductListAsk => ({ page: 500, size: 20, search: '', order: 'new', ...fields });
+    const plan = async (q: { compile(): { sql: string; parameters: readonly unknown[] } }) => {
+      const { sql: text, parameters } = q.compile();
+      const rows = await shop.deps.db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${text}`, [...parameters]));
+      return rows.rows.map((r) => r.detail).join('; ');
+    };
+    const cases: [Partial<ProductListAsk>, RegExp][] = [
+      [{}, /^SCAN product$/],
+      [{ status: 'off' }, /USING COVERING INDEX product_list_id/],
+      [{ categoryId: 3 }, /USING COVERING INDEX product_console_cat \(category_id=\?\)/],
+      [{ categoryId: 3, status: 'on' }, /USING COVERING INDEX product_category \(category_id=\? AND status=\?\)/],
+      [{ order: 'sort' }, /USING COVERING INDEX product_console_sort/],
+      [{ order: 'sort', status: 'on' }, /USING COVERING INDEX product_list_default/],
+      [{ order: 'sort', categoryId: 3 }, /USING COVERING INDEX product_console_cat_sort/],
+      [{ order: 'sort', categoryId: 3, status: 'off' }, /USING COVERING INDEX product_cat_default/],
+    ];
+    for (const [fields, index] of cases) {
+      const found = await plan(catalogueQueries(shop.deps.db, ask(fields)).ids);
+      expect({ fields, found }).toEqual({ fields, found: expect.stringMatching(index) });
+      expect({ fields, found }).toEqual({ fields, found: expect.not.stringMatching(/TEMP B-TREE/) });
+    }
+    const searched = await plan(catalogueQueries(shop.deps.db, ask({ search: '手机', categoryId: 3 })).ids);
+    expect(searched).toMatch(/VIRTUAL TABLE/);
   });
 });

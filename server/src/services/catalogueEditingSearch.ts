@@ -42,21 +42,32 @@ function matching(db: DB, ask: ProductListAsk): { q: ProductQuery; narrowed: boo
 }
 
 /**
- * One page of the catalogue, newest first or in the shop's order. Without a
- * search the page's ids are counted to along an index of the order alone
- * (see migration 0211) and only its own rows are read; a search sorts what
- * the title index found.
+ * The two queries of a page of the catalogue: how many products match, and
+ * the ids of the page's products in the asked order. Without a search the
+ * ids are counted to along an index of the order alone (see migration 0211);
+ * a search sorts what the title index found.
  */
-export async function listCatalogue(db: DB, ask: ProductListAsk): Promise<AdminPaged<CatalogueProductRow>> {
+export function catalogueQueries(db: DB, ask: ProductListAsk) {
   const { q, narrowed } = matching(db, ask);
-  const total = Number((await q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow()).n);
-  const offset = (ask.page - 1) * ask.size;
-  if (offset >= total) return { rows: [], total };
   // Sorting what a search found beats walking the order's index for it ("+ 0" keeps the index off).
   const ref = (column: 'product.id' | 'product.sort') => (narrowed ? sql`${sql.ref(column)} + 0` : sql.ref(column));
-  let ordered = q.select('product.id');
-  if (ask.order === 'sort') ordered = ordered.orderBy(ref('product.sort'), 'desc');
-  const ids = (await ordered.orderBy(ref('product.id'), 'desc').limit(ask.size).offset(offset).execute()).map((r) => r.id);
+  let ids = q.select('product.id');
+  if (ask.order === 'sort') ids = ids.orderBy(ref('product.sort'), 'desc');
+  return {
+    count: q.select((eb) => eb.fn.countAll<number | string>().as('n')),
+    ids: ids
+      .orderBy(ref('product.id'), 'desc')
+      .limit(ask.size)
+      .offset((ask.page - 1) * ask.size),
+  };
+}
+
+/** One page of the catalogue, newest first or in the shop's order; only the page's own rows are read. */
+export async function listCatalogue(db: DB, ask: ProductListAsk): Promise<AdminPaged<CatalogueProductRow>> {
+  const queries = catalogueQueries(db, ask);
+  const total = Number((await queries.count.executeTakeFirstOrThrow()).n);
+  if ((ask.page - 1) * ask.size >= total) return { rows: [], total };
+  const ids = (await queries.ids.execute()).map((r) => r.id);
   if (!ids.length) return { rows: [], total };
 
   const [products, prices] = await Promise.all([
