@@ -49,6 +49,59 @@ async function memberApp(browser: Browser, baseURL: string): Promise<Page> {
 /** A message Element Plus shows after a call. */
 const message = (page: Page, text: string) => expect(page.locator('.el-message', { hasText: text })).toBeVisible();
 
+/** A small picture for the console's upload: the app's own icon. */
+const PICTURE = path.join(import.meta.dirname, '../../app/public/icons/icon-192.png');
+const suffix = String(Date.now() % 100000);
+const categoryName = `测试分类${suffix}`;
+const productTitle = `控制台新品${suffix} 双色保温杯`;
+
+test('an operator adds a category and a product with two SKUs and a picture, and members find it', async ({ page, browser, baseURL }) => {
+  await signIn(page, '/catalogue/categories');
+  await expect(page.locator('h1')).toHaveText('商品分类');
+  await page.getByRole('button', { name: '添加分类' }).click();
+  const categoryForm = page.getByRole('dialog', { name: '添加分类' });
+  await categoryForm.getByLabel('分类名称').fill(categoryName);
+  await categoryForm.getByRole('button', { name: '保存' }).click();
+  await message(page, '已保存');
+  await expect(page.locator('.el-table__body tr', { hasText: categoryName })).toBeVisible();
+
+  await page.goto('/admin/#/catalogue/products/new');
+  await expect(page.locator('h1')).toHaveText('新增商品');
+  await page.getByLabel('商品标题').fill(productTitle);
+  await page.getByLabel('商品分类').click();
+  await page.locator('.el-select-dropdown__item:visible', { hasText: categoryName }).click();
+  await page.getByLabel('原价（元）').fill('99.00');
+  const mainPicture = page.locator('.el-form-item', { hasText: '商品主图' });
+  await mainPicture.locator('input[type="file"]').setInputFiles(PICTURE);
+  await expect(mainPicture.locator('.el-image img')).toBeVisible();
+  await page.getByRole('button', { name: '+ 添加规格' }).click();
+  await page.getByLabel('第1组规格名').fill('颜色');
+  for (const value of ['红', '蓝']) {
+    await page.getByLabel('第1组添加规格值').fill(value);
+    await page.getByLabel('第1组添加规格值').press('Enter');
+  }
+  await page.getByLabel('红 价格').fill('59.00');
+  await page.getByLabel('蓝 价格').fill('69.00');
+  for (const value of ['红', '蓝']) await page.getByLabel(`${value} 库存`).fill('10');
+  await page.getByRole('button', { name: '保存', exact: true }).click();
+  await message(page, '已保存');
+
+  // The member searches for it, opens it, and finds both colours at their prices.
+  const member = await memberApp(browser, baseURL!);
+  await member.goto(`/?search=${suffix}#/pages/index/productList/productList?SearchKey=${encodeURIComponent(`控制台新品${suffix}`)}`);
+  const list = await expectScreen(member, 'pages/index/productList/productList');
+  await list.locator('[data-test="goods-card"]', { hasText: productTitle }).click();
+  const detail = await expectScreen(member, 'pages/index/productDetail/productDetail');
+  await expect(detail).toContainText(productTitle);
+  await expect(detail).toContainText('59.00');
+  await detail.getByRole('button', { name: '立即购买' }).click();
+  const spec = member.locator('[data-test="spec-popup"]:visible');
+  await expect(spec.locator('.spec-value', { hasText: '红' })).toBeVisible();
+  await spec.locator('.spec-value', { hasText: '蓝' }).click();
+  await expect(spec).toContainText('69.00');
+  await member.context().close();
+});
+
 let shippedOrder = '';
 let refundedOrder = '';
 let paidWithdrawal = '';
@@ -124,6 +177,9 @@ test('the audit log lists each of those writes', async ({ page }) => {
   await signIn(page, '/system/audit');
   await expect(page.locator('h1')).toHaveText('操作日志');
   const rows = page.locator('.el-table__body tr');
+  await expect(rows.filter({ hasText: 'catalogue/category-add' })).not.toHaveCount(0);
+  await expect(rows.filter({ hasText: 'catalogue/product-add' })).not.toHaveCount(0);
+  await expect(rows.filter({ hasText: 'upload' })).not.toHaveCount(0);
   await expect(rows.filter({ hasText: 'orders/ship' }).filter({ hasText: shippedOrder })).toHaveCount(1);
   await expect(rows.filter({ hasText: 'refunds/approve' })).not.toHaveCount(0);
   await expect(rows.filter({ hasText: `withdrawal ${paidWithdrawal}` })).not.toHaveCount(0);
