@@ -27,6 +27,7 @@ import { LOG_REDACT_PATHS } from './http/logRedaction.ts';
 import { createListingCache } from './services/listingCache.ts';
 import { wechatLoginProviderFor, type WechatLoginProvider } from './services/wechatLogin.ts';
 import { registerAdmin } from './admin/register.ts';
+import type { AdminRegistry } from './admin/registry.ts';
 
 export interface BuildOptions {
   settings: Settings;
@@ -53,6 +54,8 @@ export interface Shop {
   app: FastifyInstance;
   deps: Deps;
   registry: Registry;
+  /** The console's calls. */
+  admin: AdminRegistry;
 }
 
 /**
@@ -143,7 +146,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   registerHealth(app, deps);
   registerWechatPayNotify(app, deps);
   registerAlipayNotify(app, deps);
-  await registerAdmin(app, deps);
+  const admin = await registerAdmin(app, deps);
 
   if (fs.existsSync(settings.appDir)) {
     await app.register(fastifyStatic, {
@@ -161,5 +164,5 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     });
   }
   await options.extend?.(app, deps);
-  return { app, deps, registry };
+  return { app, deps, registry, admin };
 }

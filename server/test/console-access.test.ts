@@ -3,6 +3,7 @@ import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, consolePost, OPERATOR_PASSWORD } from './consoleClient.ts';
 import { OPERATOR_IDLE_MS } from '../src/services/operatorSessions.ts';
 import { runCommand } from '../src/operator/commands.ts';
+import { adminCalls, type AdminCallName } from '@tavrello/protocol/admin';
 
 let shop: TestShop;
 beforeEach(async () => {
@@ -66,6 +67,32 @@ describe('console access', () => {
     expect(cookie).toMatch(/SameSite=Strict/);
     expect(cookie).toMatch(/Path=\/admin\/api\//);
     expect(cookie).toMatch(/Secure/);
+  });
+});
+
+describe('every console call', () => {
+  /** Signing in and out have routes of their own, which set the cookie. */
+  const OWN_ROUTES = ['session/login', 'session/logout'];
+  const names = (Object.keys(adminCalls) as AdminCallName[]).filter((n) => !OWN_ROUTES.includes(n));
+
+  it('has a handler', () => {
+    const missing = names.filter((n) => !shop.admin.names().includes(n));
+    expect(missing).toEqual([]);
+  });
+
+  it('asks for a session, the role it names, and on a write the CSRF header, before it reads its fields', async () => {
+    const staff = await consoleOperator(shop, 'staff');
+    const admin = await consoleOperator(shop);
+    for (const name of names) {
+      const def = adminCalls[name];
+      expect((await consolePost(shop, name, {})).status, name).toBe(401);
+      const asStaff = await consolePost(shop, name, {}, { cookie: staff.cookie, 'x-csrf-token': staff.csrf });
+      if (def.role === 'admin') expect(asStaff.status, name).toBe(403);
+      else expect(asStaff.status, name).not.toBe(403);
+      const noCsrf = await consolePost(shop, name, {}, { cookie: admin.cookie });
+      if (def.write) expect(noCsrf.status, name).toBe(403);
+      else expect(noCsrf.status, name).not.toBe(403);
+    }
   });
 });
 
