@@ -36,5 +36,20 @@ export function usePagedList<Row>(load: (page: AdminPage) => Promise<AdminPaged<
     return reload();
   }
 
-  return { rows, total, page, pageSize, loading, reload, search };
+  /** To another page of the same search. */
+  function turn(to: number): Promise<void> {
+    page.value = to;
+    return reload();
+  }
+
+  /** Another number of rows a page, from the first page. */
+  function resize(to: number): Promise<void> {
+    pageSize.value = to;
+    return search();
+  }
+
+  return { rows, total, page, pageSize, loading, reload, search, turn, resize };
 }
+
+/** A list `usePagedList` reads. */
+export type PagedList<Row> = ReturnType<typeof usePagedList<Row>>;
