@@ -1,5 +1,9 @@
 import { LEDGER_PROBLEMS_SHOWN, type ExchangeView, type WithdrawalView } from '@tavrello/protocol/admin';
 import type { AdminModule } from '../registry.ts';
+import type { AdminContext } from '../context.ts';
+import { Refusal } from '../../services/refusal.ts';
+import { recordAudit } from '../../services/audit.ts';
+import type { PayoutProvider } from '../../services/payoutProviders.ts';
 import type { DB } from '../../db/database.ts';
 import { maskAlipay } from '../../services/alipayAccount.ts';
 import { findWithdrawal, pageWithdrawals, payWithdrawal, rejectWithdrawal, type WithdrawalRow } from '../../services/withdrawals.ts';
@@ -33,6 +37,45 @@ function auditOf(v: WithdrawalView | ExchangeView) {
   return kept;
 }
 
+/**
+ * Runs a pay through the shop's payout provider. A pay refused after a
+ * transfer was tried (it failed, or its outcome is not known yet) is kept in
+ * the audit log too, with what the refusal said and where the request stands.
+ */
+async function payKeepingTries<Row extends { state: string }>(
+  ctx: AdminContext,
+  target: string,
+  before: Row,
+  reread: () => Promise<Row>,
+  pay: (payouts: PayoutProvider) => Promise<Row>,
+  kept: (row: Row) => unknown,
+): Promise<Row> {
+  const provider = ctx.deps.payouts;
+  let tried = false;
+  const payouts: PayoutProvider = {
+    configured: provider.configured,
+    transfer: (input) => {
+      tried = true;
+      return provider.transfer(input);
+    },
+  };
+  try {
+    return await pay(payouts);
+  } catch (err) {
+    const now = tried && err instanceof Refusal ? await reread().catch(() => null) : null;
+    if (err instanceof Refusal && now) {
+      await recordAudit(
+        ctx.deps.db,
+        ctx.operator.id,
+        'money/pay-refused',
+        { target, before: kept(before), after: { ...(kept(now) as object), refused: err.info } },
+        ctx.deps.clock.now(),
+      );
+    }
+    throw err;
+  }
+}
+
 async function mobileOf(db: DB, memberId: number): Promise<string | null> {
   const m = await db.selectFrom('member').select('mobile').where('id', '=', memberId).executeTakeFirst();
   return m?.mobile ?? null;
@@ -48,9 +91,16 @@ export const moneyModule: AdminModule = (registry) => {
     return { rows: rows.map((r) => withdrawalView(r, r.mobile)), total };
   });
   registry.handle('money/withdrawal-pay', async ({ id, seen }, ctx) => {
-    const { db, payouts, clock } = ctx.deps;
+    const { db, clock } = ctx.deps;
     const before = await findWithdrawal(db, id);
-    const after = await payWithdrawal(db, payouts, id, () => clock.now(), seen);
+    const after = await payKeepingTries(
+      ctx,
+      `withdrawal ${id}`,
+      before,
+      () => findWithdrawal(db, id),
+      (payouts) => payWithdrawal(db, payouts, id, () => clock.now(), seen),
+      (w) => auditOf(withdrawalView(w, null)),
+    );
     const mobile = await mobileOf(db, after.member_id);
     const row = withdrawalView(after, mobile);
     ctx.audit({ target: `withdrawal ${id}`, before: auditOf(withdrawalView(before, mobile)), after: auditOf(row) });
@@ -71,9 +121,16 @@ export const moneyModule: AdminModule = (registry) => {
     return { rows: rows.map((r) => exchangeView(r, r.mobile)), total };
   });
   registry.handle('money/exchange-pay', async ({ id, seen }, ctx) => {
-    const { db, payouts, clock } = ctx.deps;
+    const { db, clock } = ctx.deps;
     const before = await findExchange(db, id);
-    const after = await payExchange(db, payouts, id, () => clock.now(), seen);
+    const after = await payKeepingTries(
+      ctx,
+      `exchange ${id}`,
+      before,
+      () => findExchange(db, id),
+      (payouts) => payExchange(db, payouts, id, () => clock.now(), seen),
+      (x) => auditOf(exchangeView(x, null)),
+    );
     const mobile = await mobileOf(db, after.member_id);
     const row = exchangeView(after, mobile);
     ctx.audit({ target: `exchange ${id}`, before: auditOf(exchangeView(before, mobile)), after: auditOf(row) });
