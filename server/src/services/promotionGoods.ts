@@ -32,6 +32,8 @@ export async function pickGoods(db: DB, ask: { productId?: number; words: string
       'in',
       products.map((p) => p.id),
     )
+    // A SKU taken out of its product is sold no more, so no promotion is offered it.
+    .where('retired', '=', 0)
     .orderBy('id')
     .execute();
   return products.map((p) => ({
@@ -60,6 +62,7 @@ export const PROMO_SKU_COLUMNS = [
   'sku.price_cents as skuPriceCents',
   'sku.stock as stock',
   'sku.pic as skuPic',
+  'sku.retired as skuRetired',
 ] as const;
 
 export interface PromoSkuColumns {
@@ -72,6 +75,7 @@ export interface PromoSkuColumns {
   skuPriceCents: number | string;
   stock: number | string;
   skuPic: string;
+  skuRetired: number;
 }
 
 export function promoSkuOf(r: PromoSkuColumns): PromoSku {
@@ -82,7 +86,7 @@ export function promoSkuOf(r: PromoSkuColumns): PromoSku {
     skuName: r.skuName,
     skuPriceCents: Number(r.skuPriceCents),
     stock: Number(r.stock),
-    productOnSale: Number(r.productStatus) === PRODUCT_ON_SALE,
+    productOnSale: Number(r.productStatus) === PRODUCT_ON_SALE && Number(r.skuRetired) === 0,
     pic: r.skuPic || r.mainPic,
   };
 }
