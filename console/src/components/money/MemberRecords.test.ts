@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { CoinRecordView, MoneyRecordView } from '@tavrello/protocol/admin';
 import MemberRecords from './MemberRecords.vue';
+import { fakeApi } from '../../testing/fakeApi.ts';
 
 const at = Date.UTC(2026, 11, 1, 2, 30);
 const money: MoneyRecordView[] = [
@@ -14,19 +15,7 @@ const coins: CoinRecordView[] = [
 ];
 
 /** A console API answering the member's records; records what was asked. */
-function stubApi() {
-  const calls: Array<{ name: string; body: unknown }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const name = url.replace('/admin/api/', '');
-      calls.push({ name, body: JSON.parse(String(init.body)) });
-      const rows = name === 'members/coins' ? coins : money;
-      return new Response(JSON.stringify({ rows, total: 31 }), { status: 200 });
-    }),
-  );
-  return calls;
-}
+const stubApi = () => fakeApi((name) => ({ rows: name === 'members/coins' ? coins : money, total: 31 }));
 
 const cells = (wrapper: ReturnType<typeof mount>) =>
   wrapper.findAll('.el-table__body tr').map((tr) => tr.findAll('td').map((td) => td.text()));

@@ -5,6 +5,7 @@ import { ElMessageBox } from 'element-plus';
 import type { WithdrawalView } from '@tavrello/protocol/admin';
 import PayoutList from './PayoutList.vue';
 import { payoutActions, signedCoins, signedYuan } from './labels.ts';
+import { fakeApi } from '../../testing/fakeApi.ts';
 
 function withdrawal(id: number, state: WithdrawalView['state']): WithdrawalView {
   return {
@@ -23,20 +24,8 @@ function withdrawal(id: number, state: WithdrawalView['state']): WithdrawalView 
 }
 
 /** A console API that answers the list with these rows and records every call. */
-function stubApi(rows: WithdrawalView[]) {
-  const calls: Array<{ name: string; body: unknown }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const name = url.replace('/admin/api/', '');
-      const body: unknown = JSON.parse(String(init.body));
-      calls.push({ name, body });
-      const reply = name === 'money/withdrawals' ? { rows, total: rows.length } : { row: rows[0] };
-      return new Response(JSON.stringify(reply), { status: 200 });
-    }),
-  );
-  return calls;
-}
+const stubApi = (rows: WithdrawalView[]) =>
+  fakeApi((name) => (name === 'money/withdrawals' ? { rows, total: rows.length } : { row: rows[0] }));
 
 async function mountList() {
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:rest(.*)*', component: { template: '<div />' } }] });

@@ -5,19 +5,10 @@ import type { RefundView } from '@tavrello/protocol/admin';
 import ShipDialog from './ShipDialog.vue';
 import RefundDecision from './RefundDecision.vue';
 import { shipmentProblem } from './labels.ts';
+import { buttonsNamed, fakeApi } from '../../testing/fakeApi.ts';
 
 /** A console API that carries out every call and records it. */
-function stubApi() {
-  const calls: Array<{ name: string; body: unknown }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ name: url.replace('/admin/api/', ''), body: JSON.parse(String(init.body)) });
-      return new Response(JSON.stringify({}), { status: 200 });
-    }),
-  );
-  return calls;
-}
+const stubApi = () => fakeApi();
 
 function refund(state: RefundView['state']): RefundView {
   return {
@@ -43,7 +34,7 @@ function refund(state: RefundView['state']): RefundView {
   };
 }
 
-const button = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+const button = (text: string) => buttonsNamed(text)[0];
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { PromoGoodsPick } from '@tavrello/protocol/admin';
 import SkuChoice from './SkuChoice.vue';
+import { buttonsNamed, fakeApi } from '../../testing/fakeApi.ts';
 
 const goods: PromoGoodsPick[] = [
   {
@@ -16,20 +17,10 @@ const goods: PromoGoodsPick[] = [
 ];
 
 /** A console API answering the goods search; records what was asked. */
-function stubApi() {
-  const calls: Array<{ name: string; body: unknown }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      calls.push({ name: url.replace('/admin/api/', ''), body: JSON.parse(String(init.body)) });
-      return new Response(JSON.stringify({ rows: goods }), { status: 200 });
-    }),
-  );
-  return calls;
-}
+const stubApi = () => fakeApi(() => ({ rows: goods }));
 
 const buttons = () => [...document.querySelectorAll('button')].map((b) => b.textContent?.trim() ?? '');
-const click = (text: string) => [...document.querySelectorAll('button')].find((b) => b.textContent?.trim() === text)!.click();
+const click = (text: string) => buttonsNamed(text)[0]!.click();
 
 afterEach(() => {
   vi.unstubAllGlobals();

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { HotWordRow, NewsRow } from '@tavrello/protocol/admin';
 import TextList from './TextList.vue';
+import { buttonsNamed, fakeApi } from '../../testing/fakeApi.ts';
 
 const at = Date.UTC(2026, 11, 1, 2, 30);
 const news: NewsRow[] = [
@@ -14,21 +15,13 @@ const words: HotWordRow[] = [
 ];
 
 /** A console API answering the two lists; every other call is carried out. Records each call. */
-function stubApi() {
-  const calls: Array<{ name: string; body: unknown }> = [];
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const name = url.replace('/admin/api/', '');
-      calls.push({ name, body: JSON.parse(String(init.body)) });
-      const rows = name === 'storefront/news' ? news : name === 'storefront/hot-words' ? words : null;
-      return new Response(JSON.stringify(rows ? { rows, total: rows.length } : {}), { status: 200 });
-    }),
-  );
-  return calls;
-}
+const stubApi = () =>
+  fakeApi((name) => {
+    const rows = name === 'storefront/news' ? news : name === 'storefront/hot-words' ? words : null;
+    return rows ? { rows, total: rows.length } : {};
+  });
 
-const buttons = (text: string) => [...document.querySelectorAll('button')].filter((b) => b.textContent?.trim() === text);
+const buttons = buttonsNamed;
 
 afterEach(() => {
   vi.unstubAllGlobals();
