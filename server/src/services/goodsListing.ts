@@ -1,8 +1,10 @@
-import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { ListingCache, PagePosition, SearchMatch, SearchMatches } from './listingCache.ts';
+import type { ListingCache, SearchMatch, SearchMatches } from './listingCache.ts';
+import { listingSql, unpackRows, type ListOrderColumn, type OrderPlace } from '../db/listingSql.ts';
+import { PreparedFamily, runOnce, type BuildStatement, type Slots } from '../db/prepared.ts';
 import { titleSearch } from '../db/titleSearch.ts';
 import { centsToText } from '../lib/money.ts';
 import { absoluteUrl } from '../lib/links.ts';
@@ -83,6 +85,32 @@ type ProductQuery = SelectQueryBuilder<Database, 'product', object>;
 export type SearchRoute = 'titles' | 'order';
 
 /**
+ * The conditions on `product` of the products on sale in the category whose
+ * titles have every search word, as `filtered` applies them.
+ */
+function searchConditions(
+  db: DB,
+  catId: number,
+  words: string[],
+  route: SearchRoute,
+): { conditions: Expression<SqlBool>[]; narrowed: boolean } {
+  const conditions: Expression<SqlBool>[] = [onSale];
+  if (catId > 0) conditions.push(sql<SqlBool>`${sql.ref('product.category_id')} = ${catId}`);
+  if (words.length === 0) return { conditions, narrowed: false };
+  const search = titleSearch(db);
+  const long = words.filter(isLong);
+  const [first, ...others] = words as [string, ...string[]];
+  if (route === 'order') {
+    if (!long.length) conditions.push(search.begins(first));
+    for (const word of long.length ? words : others) conditions.push(search.contains(word));
+    return { conditions, narrowed: false };
+  }
+  conditions.push(long.length ? search.pieces(long) : search.startsWith(first));
+  for (const word of long.length ? words : others) conditions.push(search.contains(word));
+  return { conditions, narrowed: true };
+}
+
+/**
  * The products on sale in the category whose titles have every search word.
  * Through the title index, the scan is bounded by it: the words of two or
  * more characters go through the title index; without one, the titles must
@@ -91,20 +119,9 @@ export type SearchRoute = 'titles' | 'order';
  * the last word. `narrowed`: the title index found the products, not the order.
  */
 export function filtered(db: DB, catId: number, words: string[], route: SearchRoute = 'titles'): { q: ProductQuery; narrowed: boolean } {
-  let q: ProductQuery = db.selectFrom('product').where(onSale);
-  if (catId > 0) q = q.where('product.category_id', '=', catId);
-  if (words.length === 0) return { q, narrowed: false };
-  const search = titleSearch(db);
-  const long = words.filter(isLong);
-  const [first, ...others] = words as [string, ...string[]];
-  if (route === 'order') {
-    if (!long.length) q = q.where(search.begins(first));
-    for (const word of long.length ? words : others) q = q.where(search.contains(word));
-    return { q, narrowed: false };
-  }
-  q = long.length ? q.where(search.pieces(long)) : q.where(search.startsWith(first));
-  for (const word of long.length ? words : others) q = q.where(search.contains(word));
-  return { q, narrowed: true };
+  const { conditions, narrowed } = searchConditions(db, catId, words, route);
+  const q = conditions.reduce((qq: ProductQuery, c) => qq.where(c), db.selectFrom('product'));
+  return { q, narrowed };
 }
 
 /**
@@ -114,12 +131,20 @@ export function filtered(db: DB, catId: number, words: string[], route: SearchRo
  */
 export const SEARCH_COUNT_LIMIT = 1000;
 
+/** The products on sale of every category, or of one: kept by each category as they change. */
+const categoryCounts = new PreparedFamily<{ catId: number }, { n: number | string | null }>();
+
 /** Matching products: kept per category without a search, counted up to the limit with one. */
 async function countGoods(db: DB, catId: number, words: string[]): Promise<number> {
   if (words.length === 0) {
-    let q = db.selectFrom('category').select((eb) => eb.fn.sum<number | string | null>('products_on_sale').as('n'));
-    if (catId > 0) q = q.where('id', '=', catId);
-    return Number((await q.executeTakeFirst())?.n ?? 0);
+    const one = catId > 0;
+    const rows = await categoryCounts
+      .of(one ? 'one' : 'all', (d, v) => {
+        const q = d.selectFrom('category').select((eb) => eb.fn.sum<number | string | null>('products_on_sale').as('n'));
+        return (one ? q.where('id', '=', v.catId) : q).compile();
+      })
+      .run(db, { catId });
+    return Number(rows[0]?.n ?? 0);
   }
   const hits = filtered(db, catId, words)
     .q.select('product.id')
@@ -163,6 +188,7 @@ export async function listGoods(db: DB, cache: ListingCache, query: GoodsQuery, 
   return making;
 }
 
+/** What a list shows of a product. */
 interface ListedRow {
   id: number;
   title: string;
@@ -170,6 +196,11 @@ interface ListedRow {
   price_cents: number;
   original_price_cents: number;
   fission_cents: number;
+}
+
+/** A product row of a page, with its value of the page's order (where the page ends is taken from it). */
+interface PageRow extends ListedRow {
+  value: number;
 }
 
 /** A product row as a list shows it. */
@@ -182,28 +213,18 @@ const listed = (r: ListedRow): ListedGoods => ({
   Fission: centsToText(r.fission_cents),
 });
 
-/** What a list reads of each product: what it shows, and the values of its orders. */
-const LISTED_COLUMNS = [
-  'product.id',
-  'product.title',
-  'product.main_pic',
-  'product.price_cents',
-  'product.original_price_cents',
-  'product.fission_cents',
-  'product.sales',
-  'product.sort',
-] as const;
-
 /** The column a list is ordered by: one a member asked for, or the shop's own order. */
 type SortColumn = GoodsSortOrder['column'] | 'product.sort';
 
-/** The column a page's position is taken from, for each order. */
-const POSITION_VALUE = {
+/** The column of `product` of each order. */
+const ORDER_COLUMN = {
   'product.id': 'id',
   'product.price_cents': 'price_cents',
   'product.sales': 'sales',
   'product.sort': 'sort',
-} as const;
+} as const satisfies Record<SortColumn, ListOrderColumn>;
+
+const reverse = (direction: SortDirection): SortDirection => (direction === 'desc' ? 'asc' : 'desc');
 
 async function findGoods(
   db: DB,
@@ -240,115 +261,137 @@ async function findGoods(
     // shop's order, the ids or the sales. Not along the prices: a word names
     // a kind of product, and its products gather at one end of the prices.
     const route = bounded && column !== 'product.price_cents' ? 'order' : 'titles';
-    const { q: base, narrowed } = filtered(db, query.catId, words, route);
-    let q = base.select(LISTED_COLUMNS);
-    // With a search word the index finds few products: sorting those beats
-    // walking the whole order index, so the order column is kept off it ("+ 0").
-    q = q.orderBy(narrowed ? sql`${sql.ref(column)} + 0` : sql.ref(column), direction).orderBy('product.id', direction);
-    // Otherwise the order index is walked, and the page after a page seen
-    // lately starts where that one ended; any other page counts its way there
-    // along the index alone, its ids first, and reads only its own rows.
-    const after = narrowed || query.page === 1 ? undefined : cache.positions.get(`${orderKey}#${query.page - 1}`);
-    const seek = (conditions: Expression<SqlBool>[], n: number) =>
-      conditions
-        .reduce((qq, c) => qq.where(c), q)
-        .limit(n)
-        .execute();
-    const byIds = (ids: ReturnType<typeof pageIds> | number[]) =>
-      // The ids found are read by id alone: the category's conditions again
-      // would send the planner along the category's index instead.
-      (Array.isArray(ids) ? db.selectFrom('product').where(onSale).select(LISTED_COLUMNS) : q.clearOrderBy())
-        .where('product.id', 'in', ids)
+    const { conditions, narrowed } = searchConditions(db, query.catId, words, route);
+    let rows: PageRow[];
+    if (narrowed) {
+      // With a search word the index finds few products: sorting those beats
+      // walking the whole order index, so the order column is kept off it ("+ 0").
+      rows = await conditions
+        .reduce((q: ProductQuery, c) => q.where(c), db.selectFrom('product'))
+        .select([...LISTED_COLUMNS, sql<number>`${sql.ref(column)}`.as('value')])
         .orderBy(sql`${sql.ref(column)} + 0`, direction)
-        .orderBy(sql`${sql.ref('product.id')} + 0`, direction)
+        .orderBy('product.id', direction)
+        .limit(query.limit)
+        .offset(offset)
         .execute();
-    const rows = after
-      ? await pageAfter(seek, column, direction, after, query.limit)
-      : narrowed
-        ? await q.limit(query.limit).offset(offset).execute()
+    } else {
+      // Otherwise the order index is walked, and the page after a page seen
+      // lately starts where that one ended; any other page counts its way there
+      // along the index alone and reads only its own rows.
+      const along = new OrderList(db, query.catId, words.length ? conditions : null, ORDER_COLUMN[column], direction);
+      const after = query.page === 1 ? undefined : cache.positions.get(`${orderKey}#${query.page - 1}`);
+      rows = after
+        ? await along.page(after, 0, query.limit)
         : words.length === 0
-          ? await anchoredIds(
-              db,
-              base,
-              cache,
-              JSON.stringify([query.catId, column, direction]),
-              column,
-              direction,
-              offset,
-              query.limit,
-            ).then((ids) =>
-              ids === null ? byIds(pageIds(base, column, direction, offset, query.limit, count)) : ids.length ? byIds(ids) : [],
-            )
-          : await byIds(pageIds(base, column, direction, offset, query.limit));
+          ? ((await anchoredPage(along, cache, JSON.stringify([query.catId, column, direction]), offset, query.limit)) ??
+            (await countedPage(along, offset, query.limit, count)))
+          : await along.page(undefined, offset, query.limit);
+    }
     list = rows.map(listed);
     const last = rows[rows.length - 1];
     if (current()) {
       cache.pages.set(pageKey, list);
-      if (last && !narrowed) cache.positions.set(pageKey, { value: last[POSITION_VALUE[column]], id: last.id });
+      if (last && !narrowed) cache.positions.set(pageKey, { value: last.value, id: last.id });
     }
   }
   return { count, list };
 }
 
+/** What a list shows of each product, read by the page statements. */
+const LISTED_COLUMNS = [
+  'product.id',
+  'product.title',
+  'product.main_pic',
+  'product.price_cents',
+  'product.original_price_cents',
+  'product.fission_cents',
+] as const;
+
+/** The values of a walk's statements; a statement leaves out those of its shape's choices not taken. */
+interface WalkValues {
+  catId: number;
+  value: number;
+  id: number;
+  limit: number;
+  offset: number;
+}
+
+const DIRECTION = { asc: sql.raw('asc'), desc: sql.raw('desc') } as const;
+
+/** The places of a walk. */
+const placeStatements = new PreparedFamily<WalkValues, OrderPlace>();
+/** The product rows of the places of a walk, listed in one direction or the other. */
+const pageStatements = new PreparedFamily<WalkValues, PageRow>();
+
 /**
- * The ids of the page at an offset, counted to along the order's index alone.
- * Past the middle of a list whose length is known exactly (`length`: the
- * products of a category, kept as they change), they are counted to from the
- * other end, in the reverse order: no page walks more than half the list.
+ * A product list in one order: the products on sale, of a category or all,
+ * and of search words or none. Without words the statements keep one shape
+ * per category choice and order and are prepared once; with words, whose
+ * conditions differ from search to search, each is built for its request.
  */
-function pageIds(base: ProductQuery, column: SortColumn, direction: SortDirection, offset: number, limit: number, length?: number) {
-  const fromEnd = length !== undefined && offset > length / 2;
-  const walk: SortDirection = fromEnd ? (direction === 'desc' ? 'asc' : 'desc') : direction;
-  return base
-    .select('product.id')
-    .orderBy(column, walk)
-    .orderBy('product.id', walk)
-    .limit(fromEnd ? Math.min(limit, length - offset) : limit)
-    .offset(fromEnd ? Math.max(0, length - offset - limit) : offset);
+class OrderList {
+  constructor(
+    private readonly db: DB,
+    private readonly catId: number,
+    /** The conditions of a search; null without search words. */
+    private readonly search: Expression<SqlBool>[] | null,
+    private readonly column: ListOrderColumn,
+    readonly direction: SortDirection,
+  ) {}
+
+  #walk(v: Slots<WalkValues>, direction: SortDirection, from: boolean): RawBuilder<OrderPlace> {
+    const filter = this.search
+      ? sql<SqlBool>`${sql.join(this.search, sql` and `)}`
+      : this.catId > 0
+        ? sql<SqlBool>`${onSale} and ${sql.ref('product.category_id')} = ${v.catId}`
+        : onSale;
+    const after = from ? { value: v.value, id: v.id } : undefined;
+    return listingSql(this.db).walk({ filter, column: this.column, direction, after, limit: v.limit, offset: v.offset });
+  }
+
+  #run<R>(family: PreparedFamily<WalkValues, R>, shape: string, values: WalkValues, build: BuildStatement<WalkValues, R>): Promise<R[]> {
+    if (this.search) return runOnce(this.db, values, build);
+    return family.of(`${this.catId > 0 ? 'category' : 'all'} ${this.column} ${shape}`, build).run(this.db, values);
+  }
+
+  #values(at: OrderPlace | undefined, offset: number, limit: number): WalkValues {
+    return { catId: this.catId, value: at?.value ?? 0, id: at?.id ?? 0, limit, offset };
+  }
+
+  /** The places `offset` past a place of the order (or past its start), `limit` of them. */
+  places(at: OrderPlace | undefined, offset: number, limit: number): Promise<OrderPlace[]> {
+    const { direction } = this;
+    const from = at !== undefined;
+    return this.#run(placeStatements, `${direction} ${from}`, this.#values(at, offset, limit), (db, v) =>
+      this.#walk(v, direction, from).compile(db),
+    );
+  }
+
+  /**
+   * The product rows of those places, in the list's order. `walk`: the
+   * direction the index is walked in, the list's own or (counting from the
+   * end) the reverse.
+   */
+  page(at: OrderPlace | undefined, offset: number, limit: number, walk: SortDirection = this.direction): Promise<PageRow[]> {
+    const from = at !== undefined;
+    const listedIn = DIRECTION[this.direction];
+    return this.#run(pageStatements, `${walk} ${from} ${this.direction}`, this.#values(at, offset, limit), (db, v) =>
+      sql<PageRow>`select p.id, p.title, p.main_pic, p.price_cents, p.original_price_cents, p.fission_cents, w.value
+        from (${this.#walk(v, walk, from)}) as w cross join product as p
+        where p.id = w.id order by w.value ${listedIn}, w.id ${listedIn}`.compile(db),
+    );
+  }
 }
 
 /**
- * The positions of `limit` products `offset` places past a position (or past
- * the start), read from the order's index alone: first the rest of the
- * position's own value, then the values beyond it, as in `pageAfter`.
+ * The page at an offset counted to along the order's index. Past the middle of
+ * a list whose length is known exactly (the products of a category, kept as
+ * they change), it is counted to from the other end, in the reverse order: no
+ * page walks more than half the list.
  */
-async function positionsFrom(
-  db: DB,
-  base: ProductQuery,
-  column: SortColumn,
-  direction: SortDirection,
-  at: PagePosition | undefined,
-  offset: number,
-  limit: number,
-): Promise<PagePosition[]> {
-  const walk = (q: ProductQuery, skip: number, n: number) =>
-    q
-      .select([sql<number>`${sql.ref(column)}`.as('value'), 'product.id as id'])
-      .orderBy(column, direction)
-      .orderBy('product.id', direction)
-      .limit(n)
-      .offset(skip)
-      .execute();
-  if (!at) return walk(base, offset, limit);
-  const beyond = sql.raw(direction === 'desc' ? '<' : '>');
-  const laterId = sql<SqlBool>`${sql.ref('product.id')} ${beyond} ${at.id}`;
-  if (column === 'product.id') return walk(base.where(laterId), offset, limit);
-  const tied = base.where(sql<SqlBool>`${sql.ref(column)} = ${at.value}`).where(laterId);
-  const ties = await walk(tied, offset, limit);
-  if (ties.length >= limit) return ties;
-  // The ties passed over: all `offset` of them when the page began among them, else counted.
-  const passed = ties.length > 0 || offset === 0 ? offset : await countUpTo(db, tied, offset);
-  const rest = await walk(base.where(sql<SqlBool>`${sql.ref(column)} ${beyond} ${at.value}`), offset - passed, limit - ties.length);
-  return [...ties, ...rest];
-}
-
-/** How many products a query finds, counted along its index up to `limit`. */
-async function countUpTo(db: DB, q: ProductQuery, limit: number): Promise<number> {
-  const row = await db
-    .selectFrom(q.select('product.id').limit(limit).as('found'))
-    .select((eb) => eb.fn.countAll<number | string>().as('n'))
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
+function countedPage(along: OrderList, offset: number, limit: number, length: number): Promise<PageRow[]> {
+  if (offset <= length / 2) return along.page(undefined, offset, limit);
+  return along.page(undefined, Math.max(0, length - offset - limit), Math.min(limit, length - offset), reverse(along.direction));
 }
 
 /**
@@ -356,19 +399,9 @@ async function countUpTo(db: DB, q: ProductQuery, limit: number): Promise<number
  * product at place i × step − 1, so that any page is found by seeking to the
  * mark before it and counting fewer than `step` places on. The marks are laid
  * down as pages ask for them, at most `marksPerPage` by one page; a page deeper
- * than the marks laid so far is counted to along the index, as before.
+ * than the marks laid so far is counted to along the index (null here).
  */
-/** The ids of the page at an offset of a category's order, found from the mark before it; null while the marks do not reach it. */
-async function anchoredIds(
-  db: DB,
-  base: ProductQuery,
-  cache: ListingCache,
-  key: string,
-  column: SortColumn,
-  direction: SortDirection,
-  offset: number,
-  limit: number,
-): Promise<number[] | null> {
+async function anchoredPage(along: OrderList, cache: ListingCache, key: string, offset: number, limit: number): Promise<PageRow[] | null> {
   let marks = cache.anchors.get(key);
   if (!marks) cache.anchors.set(key, (marks = []));
   const { step, marksPerPage } = cache.marking;
@@ -376,36 +409,13 @@ async function anchoredIds(
   const reach = Math.min(wanted, marks.length + marksPerPage);
   while (marks.length < reach) {
     const known = marks.length;
-    const [next] = await positionsFrom(db, base, column, direction, marks[known - 1], step - 1, 1);
+    const [next] = await along.places(marks[known - 1], step - 1, 1);
     if (!next) return [];
     // Another request may have laid the same mark meanwhile.
     if (marks.length === known) marks.push(next);
   }
   if (marks.length < wanted) return null;
-  const page = await positionsFrom(db, base, column, direction, marks[wanted - 1], offset - wanted * step, limit);
-  return page.map((p) => p.id);
-}
-
-/**
- * The page after a position, in an order whose ties are broken by id in the
- * same direction: first the rest of the position's own value, then the values
- * beyond it. Two seeks that each use the order's index fully; a comparison of
- * the pair (value, id) seeks on the value alone and reads every tie before it.
- */
-async function pageAfter<R>(
-  seek: (conditions: Expression<SqlBool>[], limit: number) => Promise<R[]>,
-  column: SortColumn,
-  direction: SortDirection,
-  at: PagePosition,
-  limit: number,
-): Promise<R[]> {
-  const beyond = sql.raw(direction === 'desc' ? '<' : '>');
-  const laterId = sql<SqlBool>`${sql.ref('product.id')} ${beyond} ${at.id}`;
-  if (column === 'product.id') return seek([laterId], limit);
-  const ties = await seek([sql<SqlBool>`${sql.ref(column)} = ${at.value}`, laterId], limit);
-  if (ties.length >= limit) return ties;
-  const rest = await seek([sql<SqlBool>`${sql.ref(column)} ${beyond} ${at.value}`], limit - ties.length);
-  return [...ties, ...rest];
+  return along.page(marks[wanted - 1], offset - wanted * step, limit);
 }
 
 /**
@@ -415,15 +425,33 @@ async function pageAfter<R>(
  */
 const MATCHES_KEPT = 20_000;
 
+/** The values a search keeps of each product it found, in the order `unpackRows` gives them. */
+const MATCH_COLUMNS = ['id', 'category_id', 'price_cents', 'sales', 'sort'] as const;
+
+/** Up to this many products of a search are read as rows; a statement that packs them costs more than it saves. */
+const FEW_MATCHES = 100;
+
 /** Every product of search words in any category, found once and kept briefly; null when there are too many to keep. */
 async function searchMatches(db: DB, cache: ListingCache, words: string[], current: () => boolean): Promise<SearchMatches | null> {
   const key = JSON.stringify(words);
   const kept = cache.matches.get(key);
   if (kept !== undefined) return kept;
-  const all: SearchMatch[] = await filtered(db, 0, words)
-    .q.select(['product.id', 'product.category_id', 'product.price_cents', 'product.sales', 'product.sort'])
-    .limit(MATCHES_KEPT + 1)
-    .execute();
+  const found = filtered(db, 0, words).q.select(MATCH_COLUMNS.map((c) => `product.${c}` as const));
+  // Most searches find a few products, read as rows; more than a few are
+  // read again, packed into one value.
+  let all: SearchMatch[] = await found.limit(FEW_MATCHES).execute();
+  if (all.length >= FEW_MATCHES) {
+    const packed = await listingSql(db)
+      .packedRows(found.limit(MATCHES_KEPT + 1), MATCH_COLUMNS)
+      .execute(db);
+    all = unpackRows(packed.rows).map(([id, category_id, price_cents, sales, sort]) => ({
+      id: id!,
+      category_id: category_id!,
+      price_cents: price_cents!,
+      sales: sales!,
+      sort: sort!,
+    }));
+  }
   const matches = all.length > MATCHES_KEPT ? null : { all, views: new Map<string, SearchMatch[]>() };
   if (current()) cache.matches.set(key, matches);
   return matches;
@@ -442,13 +470,16 @@ const ofCategory = (matches: SearchMatches, catId: number): SearchMatch[] =>
 
 /** The kept products of a category in an order whose ties are broken by id in the same direction. */
 function sortedMatches(matches: SearchMatches, catId: number, order: GoodsSortOrder | null): SearchMatch[] {
-  const value = POSITION_VALUE[order?.column ?? 'product.sort'];
+  const value = ORDER_COLUMN[order?.column ?? 'product.sort'];
   const direction = order?.direction ?? 'desc';
   const sign = direction === 'desc' ? -1 : 1;
   return view(matches, `${catId} ${value} ${direction}`, () =>
     [...ofCategory(matches, catId)].sort((a, b) => sign * (a[value] - b[value] || a.id - b.id)),
   );
 }
+
+/** Product rows by id, one statement per number of ids. */
+const rowsById = new PreparedFamily<number[], ListedRow>();
 
 /** One page of a search's kept products: its ids cut from the order, its rows read by id. */
 async function pageOfMatches(db: DB, matches: SearchMatches, order: GoodsSortOrder | null, query: GoodsQuery): Promise<Paged<ListedGoods>> {
@@ -458,11 +489,19 @@ async function pageOfMatches(db: DB, matches: SearchMatches, order: GoodsSortOrd
     .slice(offset, offset + query.limit)
     .map((m) => m.id);
   if (ids.length === 0) return { count, list: [] };
-  const rows = await db
-    .selectFrom('product')
-    .where('product.id', 'in', ids)
-    .select(['id', 'title', 'main_pic', 'price_cents', 'original_price_cents', 'fission_cents'])
-    .execute();
+  const rows = await rowsById
+    .of(String(ids.length), (d, v) =>
+      d
+        .selectFrom('product')
+        .where(
+          'product.id',
+          'in',
+          ids.map((_, i) => v[i]!),
+        )
+        .select(LISTED_COLUMNS)
+        .compile(),
+    )
+    .run(db, ids);
   const byId = new Map(rows.map((r) => [r.id, r]));
   const list = ids.flatMap((id) => {
     const r = byId.get(id);
