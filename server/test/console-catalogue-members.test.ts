@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminRequestOf, CatalogueProduct } from '@tavrello/protocol/admin';
 import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
-import { multipart } from './fixtures/multipart.ts';
-import { png } from './fixtures/pictures.ts';
 import { buyNow } from './fixtures/shopping.ts';
 import { PRODUCT_GONE } from '../src/services/stock.ts';
 
@@ -13,21 +11,9 @@ let pic: string;
 beforeEach(async () => {
   shop = await testShop({ SHOP_MODE: 'production' });
   admin = await consoleOperator(shop);
-  pic = await upload();
+  pic = await admin.upload();
 });
 afterEach(() => shop.close());
-
-async function upload(): Promise<string> {
-  const form = multipart([{ name: 'file', value: png(2, 2), filename: 'a.png' }]);
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/upload',
-    payload: form.body,
-    headers: { ...form.headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-  });
-  if (res.statusCode !== 200) throw new Error(res.body);
-  return (res.json() as { path: string }).path;
-}
 
 const category = async (name: string) => (await admin.call('catalogue/category-add', { name })).id;
 

@@ -3,8 +3,6 @@ import { CompiledQuery } from 'kysely';
 import type { AdminRequestOf } from '@tavrello/protocol/admin';
 import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
-import { multipart } from './fixtures/multipart.ts';
-import { png } from './fixtures/pictures.ts';
 import {
   HAS_CHILDREN_CANNOT_DELETE,
   HAS_CHILDREN_CANNOT_NEST,
@@ -27,19 +25,6 @@ beforeEach(async () => {
   admin = await consoleOperator(shop);
 });
 afterEach(() => shop.close());
-
-/** Uploads a small picture in the console; answers its address. */
-async function upload(): Promise<string> {
-  const form = multipart([{ name: 'file', value: png(2, 2), filename: 'a.png' }]);
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/upload',
-    payload: form.body,
-    headers: { ...form.headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-  });
-  if (res.statusCode !== 200) throw new Error(res.body);
-  return (res.json() as { path: string }).path;
-}
 
 const category = async (name: string, fields: Partial<AdminRequestOf<'catalogue/category-add'>> = {}) =>
   (await admin.call('catalogue/category-add', { name, ...fields })).id;
@@ -129,7 +114,7 @@ describe('console categories', () => {
   });
 
   it('refuses what would break the tree or lose products', async () => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const top = await category('服饰');
     const child = await category('男装', { parentId: top });
     const stocked = await category('数码');
@@ -180,7 +165,7 @@ describe('console categories', () => {
   });
 
   it('keeps every write in the audit log with the category before and after', async () => {
-    const icon = await upload();
+    const icon = await admin.upload();
     const id = await category('服饰', { icon });
     await admin.call('catalogue/category-edit', { id, name: '服装', icon, sort: 5, parentId: 0 });
     await admin.call('catalogue/category-delete', { id });
@@ -195,7 +180,7 @@ describe('console categories', () => {
 
 describe('console product form', () => {
   it('refuses a form whose pictures, specifications or numbers do not hold together', async () => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const cat = await category('服饰');
     const base = product(cat, pic);
     const skus = base.skus;
@@ -229,7 +214,7 @@ describe('console product form', () => {
   });
 
   it('takes a product without specifications as one SKU', async () => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const cat = await category('礼品');
     const { id } = await admin.call(
       'catalogue/product-add',
@@ -242,7 +227,7 @@ describe('console product form', () => {
   it('keeps the catalogue from staff', async () => {
     const staff = await consoleOperator(shop, 'staff');
     const cat = await category('服饰');
-    const pic = await upload();
+    const pic = await admin.upload();
     const { id } = await admin.call('catalogue/product-add', product(cat, pic));
     const tries = [
       await staff.send('catalogue/categories', {}),
@@ -261,7 +246,7 @@ describe('console product form', () => {
 
 describe('console product list', () => {
   it('pages newest first or in the shop order, filtered by category, status, title words or id', async () => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const clothes = await category('服饰');
     const phones = await category('数码');
     const made: Record<string, number> = {};

@@ -1,21 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, TRADE_ACCOUNT } from '@tavrello/protocol';
 import { testShop, type TestShop } from './shop.ts';
-import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
+import { consoleOperator, customer, type ConsoleClient } from './consoleClient.ts';
 import { walletOf } from './fixtures/products.ts';
-import { application, buyer, operator, orderState, paidOrder, twoSkus, type Buyer } from './fixtures/refunds.ts';
+import { application, operator, orderState, paidOrder, twoSkus, type Buyer } from './fixtures/refunds.ts';
 import { checkLedger } from '../src/services/ledger.ts';
 import { shipOrder } from '../src/services/orderActions.ts';
 import { AMOUNT_CHANGED, REFUSE_REASON_TOO_LONG } from '../src/services/refundDecisions.ts';
 
 const S = ORDER_STATUS;
-
-/** A buyer (an address, 1000.00 in the balance and the bonus) with the mobile the console searches by. */
-async function customer(shop: TestShop): Promise<Buyer & { mobile: string }> {
-  const b = await buyer(shop);
-  const { mobile } = await shop.deps.db.selectFrom('member').select('mobile').where('id', '=', b.id).executeTakeFirstOrThrow();
-  return { ...b, mobile };
-}
 
 describe('refund applications in the console', () => {
   let shop: TestShop;

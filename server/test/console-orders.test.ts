@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ORDER_STATUS, TRADE_ACCOUNT } from '@tavrello/protocol';
 import type { OrderListTab } from '@tavrello/protocol/admin';
 import { testShop, type TestShop } from './shop.ts';
-import { consoleOperator, consolePost, type ConsoleClient } from './consoleClient.ts';
+import { consoleOperator, consolePost, customer, type ConsoleClient } from './consoleClient.ts';
 import { stockOf } from './fixtures/products.ts';
-import { application, buyer, operator, paidOrder, twoSkus, type Buyer } from './fixtures/refunds.ts';
+import { application, operator, paidOrder, twoSkus, type Buyer } from './fixtures/refunds.ts';
 import { createParentOrder } from '../src/services/orders.ts';
 import { requireSellableSku } from '../src/services/stock.ts';
 import { CODE_MISSING, CODE_TOO_LONG } from '../src/services/orderShipping.ts';
@@ -13,13 +13,6 @@ import { orderListQueries } from '../src/services/orderSearch.ts';
 import { onPostgres } from './testDatabase.ts';
 
 const S = ORDER_STATUS;
-
-/** A buyer (an address, 1000.00 in the balance and the bonus) with the mobile the console searches by. */
-async function customer(shop: TestShop): Promise<Buyer & { mobile: string }> {
-  const b = await buyer(shop);
-  const { mobile } = await shop.deps.db.selectFrom('member').select('mobile').where('id', '=', b.id).executeTakeFirstOrThrow();
-  return { ...b, mobile };
-}
 
 /** An order of one of each SKU, waiting for payment. */
 async function unpaidOrder(shop: TestShop, b: Buyer, skuIds: number[]): Promise<{ parentId: number; orderNo: string }> {

@@ -4,8 +4,6 @@ import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
 import { addProducts } from './fixtures/products.ts';
 import { addGiftGoods, addPrizes, setLevel } from './fixtures/rewards.ts';
-import { multipart } from './fixtures/multipart.ts';
-import { png } from './fixtures/pictures.ts';
 import { offerOf } from '../src/services/coinExchange.ts';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -17,18 +15,6 @@ beforeEach(async () => {
   admin = await consoleOperator(shop);
 });
 afterEach(() => shop.close());
-
-async function upload(): Promise<string> {
-  const form = multipart([{ name: 'file', value: png(2, 2), filename: 'a.png' }]);
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/upload',
-    payload: form.body,
-    headers: { ...form.headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-  });
-  if (res.statusCode !== 200) throw new Error(res.body);
-  return (res.json() as { path: string }).path;
-}
 
 /** New products on sale, one SKU each (10.00, stock given); answers their SKU ids. */
 async function skus(stocks: number[]): Promise<number[]> {
@@ -165,7 +151,7 @@ describe('wheel prizes in the console', () => {
     expect(await refusal('promotions/prizeEdit', { id, ...prize(a!, { pic: 'http://elsewhere.example/x.png' }) })).toBe(
       '图片须通过后台上传',
     );
-    const pic = await upload();
+    const pic = await admin.upload();
     await admin.call('promotions/prizeEdit', { id, ...prize(a!, { pic, weight: 7 }) });
     expect((await wheel()).prizes[0]).toMatchObject({ pic, weight: 7 });
 
@@ -205,7 +191,7 @@ describe('the upgrade bag in the console', () => {
   });
 
   it('adds, edits and deletes showcase entries that members see, with uploaded pictures only', async () => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const entry = (over: Partial<ShowcaseFields> = {}): ShowcaseFields => ({
       title: '智能手表',
       subTitle: '健康监测',

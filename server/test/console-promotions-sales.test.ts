@@ -3,8 +3,6 @@ import type { AdminRequestOf } from '@tavrello/protocol/admin';
 import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
 import { addProducts, stockOf } from './fixtures/products.ts';
-import { multipart } from './fixtures/multipart.ts';
-import { png } from './fixtures/pictures.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -60,18 +58,6 @@ const listing = async () => {
 };
 const buy = (saleId: number, token: string) => shop.call('Orders/CreateSeckillOrders', { Id: saleId }, token);
 const saleRow = async (id: number) => (await admin.call('promotions/sales', { page: 1, size: 100 })).rows.find((r) => r.id === id);
-
-async function upload(): Promise<string> {
-  const form = multipart([{ name: 'file', value: png(2, 2), filename: 'a.png' }]);
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/upload',
-    payload: form.body,
-    headers: { ...form.headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-  });
-  if (res.statusCode !== 200) throw new Error(res.body);
-  return (res.json() as { path: string }).path;
-}
 
 describe('flash sales in the console', () => {
   it('adds a running sale that members then see and buy at its price', async () => {
@@ -216,7 +202,7 @@ describe('flash sales in the console', () => {
     expect(row).toMatchObject({ pic: '' });
     expect(row?.shownPic).toMatch(/^\/static\/test\/product-\d+\.png$/);
 
-    const pic = await upload();
+    const pic = await admin.upload();
     await admin.call('promotions/saleEdit', { id, ...saleFields({ pic }) });
     await admin.call('promotions/saleEdit', { id, ...saleFields({ pic, name: '只改名字' }) });
     expect(await saleRow(id)).toMatchObject({ pic, shownPic: pic, name: '只改名字' });

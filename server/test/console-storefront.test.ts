@@ -2,8 +2,6 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AdminCallName, AdminRequestOf, StorefrontKind } from '@tavrello/protocol/admin';
 import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
-import { multipart } from './fixtures/multipart.ts';
-import { png } from './fixtures/pictures.ts';
 import { STOREFRONT_TEXTS } from '../src/services/storefrontEditing.ts';
 
 let shop: TestShop;
@@ -13,19 +11,6 @@ beforeEach(async () => {
   admin = await consoleOperator(shop);
 });
 afterEach(() => shop.close());
-
-/** Uploads a small picture in the console; answers its address. */
-async function upload(): Promise<string> {
-  const form = multipart([{ name: 'file', value: png(2, 2), filename: 'a.png' }]);
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/upload',
-    payload: form.body,
-    headers: { ...form.headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-  });
-  if (res.statusCode !== 200) throw new Error(res.body);
-  return (res.json() as { path: string }).path;
-}
 
 type BannerFields = AdminRequestOf<'storefront/banner-save'>;
 const banner = (pic: string, fields: Partial<BannerFields> = {}): BannerFields => ({
@@ -46,7 +31,7 @@ const memberBanners = async (area: number) => {
 
 describe('storefront banners', () => {
   it('lists to members the banner made in the console, as made, and only while it is shown', async () => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const { id } = await admin.call('storefront/banner-save', banner(pic, { needsLogin: true }));
     const advert = await admin.call('storefront/banner-save', banner(pic, { area: 2, title: '今日爆款', param: '' }));
 
@@ -89,7 +74,7 @@ describe('storefront banners', () => {
     ['blanks inside', '/pages/spread list'],
     ['a route too long', `/pages/${'a'.repeat(260)}`],
   ])('refuses a route that is %s', async (_what, param) => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const res = await admin.send('storefront/banner-save', banner(pic, { param }));
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(STOREFRONT_TEXTS.route);
@@ -97,7 +82,7 @@ describe('storefront banners', () => {
   });
 
   it('refuses a picture not uploaded in the console, but keeps the one an edited banner already had', async () => {
-    const pic = await upload();
+    const pic = await admin.upload();
     const memberUpload = '/uploads/record/a.png';
     for (const address of ['https://elsewhere.example/a.png', '/uploads/shop/nothere1.png', '/static/banner/phone-212.svg', memberUpload]) {
       const res = await admin.send('storefront/banner-save', banner(address));
@@ -123,7 +108,7 @@ const KINDS: [StorefrontKind, (name: string, sort?: number) => Promise<number>, 
   [
     'banner',
     async (title, sort) => {
-      const pic = await upload();
+      const pic = await admin.upload();
       return (await admin.call('storefront/banner-save', banner(pic, { title, sort }))).id;
     },
     async () => (await memberBanners(1)).map((b) => b.Title),
@@ -194,7 +179,7 @@ describe('storefront texts', () => {
 describe('storefront access and audit', () => {
   it('keeps every storefront call from staff', async () => {
     const staff = await consoleOperator(shop, 'staff');
-    const pic = await upload();
+    const pic = await admin.upload();
     const calls: [AdminCallName, object][] = [
       ['storefront/banners', { area: 1 }],
       ['storefront/news', {}],

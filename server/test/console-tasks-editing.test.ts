@@ -3,8 +3,6 @@ import type { AdminRequestOf } from '@tavrello/protocol/admin';
 import { testShop, type TestShop } from './shop.ts';
 import { consoleOperator, type ConsoleClient } from './consoleClient.ts';
 import { addTask, invitedBy } from './fixtures/tasks.ts';
-import { multipart } from './fixtures/multipart.ts';
-import { png } from './fixtures/pictures.ts';
 import { recordResult } from '../src/services/taskResults.ts';
 
 type TaskForm = AdminRequestOf<'tasks/add'>;
@@ -16,18 +14,6 @@ beforeEach(async () => {
   admin = await consoleOperator(shop, 'admin');
 });
 afterEach(() => shop.close());
-
-async function upload(): Promise<string> {
-  const form = multipart([{ name: 'file', value: png(2, 2), filename: 'a.png' }]);
-  const res = await shop.app.inject({
-    method: 'POST',
-    url: '/admin/api/upload',
-    payload: form.body,
-    headers: { ...form.headers, cookie: admin.cookie, 'x-csrf-token': admin.csrf },
-  });
-  if (res.statusCode !== 200) throw new Error(res.body);
-  return (res.json() as { path: string }).path;
-}
 
 function form(logo: string, extra: Partial<TaskForm> = {}): TaskForm {
   return {
@@ -62,7 +48,7 @@ function form(logo: string, extra: Partial<TaskForm> = {}): TaskForm {
 
 describe('console task editing', () => {
   it('adds a task the members then see with its channels, figures, steps and report template', async () => {
-    const logo = await upload();
+    const logo = await admin.upload();
     const { id } = await admin.call('tasks/add', form(logo));
     const member = await shop.member();
 
@@ -95,7 +81,7 @@ describe('console task editing', () => {
   });
 
   it('refuses a form that breaks a rule, in words the operator reads, and adds nothing', async () => {
-    const logo = await upload();
+    const logo = await admin.upload();
     const cases: Array<[string, Partial<TaskForm>, string]> = [
       ['no name', { name: '  ' }, '请填写任务名称'],
       ['no logo', { logo: '' }, '请上传任务图标'],
@@ -226,7 +212,7 @@ describe('console task editing', () => {
   it('lets staff review reports and keeps task editing, import and settlement to admins', async () => {
     const staff = await consoleOperator(shop, 'staff');
     const task = await addTask(shop.deps.db);
-    const logo = await upload();
+    const logo = await admin.upload();
     const { id: _id, channels, ...kept } = await admin.call('tasks/get', { id: task.id });
     const denied = [
       await staff.send('tasks/list', {}),

@@ -2,6 +2,9 @@ import type { AdminCallName, AdminReplyOf, AdminRequestOf, OperatorRole } from '
 import type { TestShop } from './shop.ts';
 import { addOperator } from '../src/services/operators.ts';
 import { OPERATOR_COOKIE } from '../src/services/operatorSessions.ts';
+import { multipart } from './fixtures/multipart.ts';
+import { png } from './fixtures/pictures.ts';
+import { buyer, type Buyer } from './fixtures/refunds.ts';
 
 export const OPERATOR_PASSWORD = 'console-pass-123';
 
@@ -21,6 +24,8 @@ export interface ConsoleClient {
   call<N extends AdminCallName>(name: N, fields: AdminRequestOf<N>): Promise<AdminReplyOf<N>>;
   /** Makes a call and answers whatever came back. */
   send<N extends AdminCallName>(name: N, fields: AdminRequestOf<N>): Promise<ConsoleAnswer<AdminReplyOf<N>>>;
+  /** Uploads a picture (a small PNG unless given) as the console's forms do; answers its address. Throws unless taken. */
+  upload(picture?: Buffer): Promise<string>;
 }
 
 let operatorCounter = 0;
@@ -67,5 +72,23 @@ export async function consoleOperator(shop: TestShop, role: OperatorRole = 'admi
       if (res.status !== 200) throw new Error(`${callName}: HTTP ${res.status} ${res.body.message ?? ''}`);
       return res.body;
     },
+    async upload(picture = png(2, 2)) {
+      const form = multipart([{ name: 'file', value: picture, filename: 'a.png' }]);
+      const res = await shop.app.inject({
+        method: 'POST',
+        url: '/admin/api/upload',
+        payload: form.body,
+        headers: { ...form.headers, cookie, 'x-csrf-token': csrf },
+      });
+      if (res.statusCode !== 200) throw new Error(`upload: HTTP ${res.statusCode} ${res.body}`);
+      return (res.json() as { path: string }).path;
+    },
   };
+}
+
+/** A buyer (an address, 1000.00 in the balance and the bonus) with the mobile the console searches by. */
+export async function customer(shop: TestShop): Promise<Buyer & { mobile: string }> {
+  const b = await buyer(shop);
+  const { mobile } = await shop.deps.db.selectFrom('member').select('mobile').where('id', '=', b.id).executeTakeFirstOrThrow();
+  return { ...b, mobile };
 }
