@@ -4,6 +4,7 @@ import { bulkInsert } from '../db/bulkInsert.ts';
 import type { ProductTable, SkuTable } from '../db/schema.ts';
 import type { Deps } from '../deps.ts';
 import { invalidateListings } from '../services/listingCache.ts';
+import { PRODUCT_COLUMNS } from '../services/productEditing.ts';
 import {
   CATEGORIES,
   COLOUR_HUES,
@@ -134,22 +135,6 @@ async function ensureCategories(db: DB): Promise<Map<string, number>> {
 
 const PRODUCT_BATCH = 2000;
 const SKU_BATCH = 4000;
-const PRODUCT_COLUMNS = [
-  'id',
-  'category_id',
-  'title',
-  'main_pic',
-  'pics',
-  'desc_pics',
-  'specs',
-  'price_cents',
-  'original_price_cents',
-  'fission_cents',
-  'sales',
-  'status',
-  'sort',
-  'created_at',
-] as const;
 const SKU_COLUMNS = ['product_id', 'name', 'spec_values', 'price_cents', 'stock', 'pic'] as const;
 
 /**

@@ -49,7 +49,8 @@ function storedGroups(json: string): CatalogueSpecGroup[] {
   }
 }
 
-const PRODUCT_COLUMNS = [
+/** Every column of a product, in the table's order. */
+export const PRODUCT_COLUMNS = [
   'id',
   'category_id',
   'title',
