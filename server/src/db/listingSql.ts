@@ -43,6 +43,8 @@ export interface ListingSql {
    * thousands of rows of a few numbers cost a driver far more one by one.
    */
   packedRows(query: SubQuery, columns: readonly string[]): RawBuilder<{ packed: unknown }>;
+  /** A LIMIT of `n` rows, for a query of the query builder (`.limit(...)`) or a walk. */
+  rowLimit(n: number): RawBuilder<number>;
 }
 
 const DIRECTION = { asc: sql.raw('asc'), desc: sql.raw('desc') } as const;
@@ -52,18 +54,24 @@ const ref = (column: ListOrderColumn) => sql.ref(`product.${column}`);
 const places = (column: ListOrderColumn) => sql`${ref(column)} as value, ${sql.ref('product.id')} as id`;
 const ordered = (w: OrderWalk) =>
   sql`order by ${ref(w.column)} ${DIRECTION[w.direction]}, ${sql.ref('product.id')} ${DIRECTION[w.direction]}`;
-const window = (w: OrderWalk) => sql`limit ${w.limit} offset ${w.offset}`;
 
 /** A walk from the start, or after a place of the id order (which has no ties): one seek on both engines. */
-function plainWalk(w: OrderWalk): RawBuilder<OrderPlace> {
+function plainWalk(w: OrderWalk, limit: RawBuilder<number>): RawBuilder<OrderPlace> {
   const from = w.after ? sql` and ${sql.ref('product.id')} ${BEYOND[w.direction]} ${w.after.id}` : sql``;
-  return sql<OrderPlace>`select ${places(w.column)} from product where ${w.filter}${from} ${ordered(w)} ${window(w)}`;
+  return sql<OrderPlace>`select ${places(w.column)} from product where ${w.filter}${from} ${ordered(w)} limit ${limit} offset ${w.offset}`;
 }
 
 /** A walk after a place of an order by a column other than the id. */
 type TiedWalk = OrderWalk & { after: OrderPlace };
 
 const hasTies = (w: OrderWalk): w is TiedWalk => w.after !== undefined && w.column !== 'id';
+
+/**
+ * SQLite looks at the value of a LIMIT when it plans a statement, and so
+ * prepares the statement anew each time a value is bound to it: the limit of
+ * a statement run again and again is an expression of the value instead.
+ */
+const sqliteLimit = (n: number) => sql<number>`cast(${n} as integer)`;
 
 /**
  * SQLite seeks a comparison of the pair (value, id) on the value alone and
@@ -73,30 +81,32 @@ const hasTies = (w: OrderWalk): w is TiedWalk => w.after !== undefined && w.colu
  */
 const sqliteSql: ListingSql = {
   walk: (w) => {
-    if (!hasTies(w)) return plainWalk(w);
+    if (!hasTies(w)) return plainWalk(w, sqliteLimit(w.limit));
     const { value, id } = w.after;
     const column = ref(w.column);
     return sql<OrderPlace>`select ${places(w.column)} from product
       where ${w.filter} and ${column} = ${value} and ${sql.ref('product.id')} ${BEYOND[w.direction]} ${id}
       union all
       select ${places(w.column)} from product where ${w.filter} and ${column} ${BEYOND[w.direction]} ${value}
-      order by value ${DIRECTION[w.direction]}, id ${DIRECTION[w.direction]} ${window(w)}`;
+      order by value ${DIRECTION[w.direction]}, id ${DIRECTION[w.direction]} limit ${sqliteLimit(w.limit)} offset ${w.offset}`;
   },
   packedRows: (query, columns) =>
     sql`select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(`r.${c}`)))})) as packed from ${query} as r`,
+  rowLimit: sqliteLimit,
 };
 
 /** PostgreSQL seeks the pair (value, id) in the order's index at once. */
 const postgresSql: ListingSql = {
   walk: (w) => {
-    if (!hasTies(w)) return plainWalk(w);
+    if (!hasTies(w)) return plainWalk(w, sql`${w.limit}`);
     const pair = sql`(${ref(w.column)}, ${sql.ref('product.id')})`;
     return sql<OrderPlace>`select ${places(w.column)} from product
-      where ${w.filter} and ${pair} ${BEYOND[w.direction]} (${w.after.value}, ${w.after.id}) ${ordered(w)} ${window(w)}`;
+      where ${w.filter} and ${pair} ${BEYOND[w.direction]} (${w.after.value}, ${w.after.id}) ${ordered(w)} limit ${w.limit} offset ${w.offset}`;
   },
   packedRows: (query, columns) =>
     sql`select coalesce(json_agg(json_build_array(${sql.join(columns.map((c) => sql.ref(`r.${c}`)))})), '[]')::text as packed
       from ${query} as r`,
+  rowLimit: (n) => sql<number>`${n}`,
 };
 
 export function listingSql(db: Pick<Kysely<unknown>, 'getExecutor'>): ListingSql {

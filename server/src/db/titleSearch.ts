@@ -37,6 +37,10 @@ export function wordPieces(word: string): string[] {
 /**
  * SQLite: the full-text table of title pieces (migration 0013); each word is
  * the phrase of its pieces. The prefix is a range of the lower-case titles.
+ * A LIKE pattern bound as it is makes SQLite look at it for an index when it
+ * plans the statement, and so prepare the statement anew each time one is
+ * bound: the pattern is an expression of the value instead (no index of the
+ * titles could take a pattern that may begin with %).
  */
 const sqliteSearch: TitleSearch = {
   pieces: (words) => {
@@ -47,8 +51,8 @@ const sqliteSearch: TitleSearch = {
     const next = String.fromCodePoint(char.codePointAt(0)! + 1);
     return sql<SqlBool>`${sql.ref('product.id')} IN (SELECT id FROM product WHERE lower(title) >= ${char} AND lower(title) < ${next})`;
   },
-  contains: (word) => sql<SqlBool>`${title} LIKE ${`%${likeLiteral(word)}%`} ESCAPE '\\'`,
-  begins: (char) => sql<SqlBool>`${title} LIKE ${`${likeLiteral(char)}%`} ESCAPE '\\'`,
+  contains: (word) => sql<SqlBool>`${title} LIKE (${`%${likeLiteral(word)}%`} || '') ESCAPE '\\'`,
+  begins: (char) => sql<SqlBool>`${title} LIKE (${`${likeLiteral(char)}%`} || '') ESCAPE '\\'`,
 };
 
 /**

@@ -148,7 +148,7 @@ async function countGoods(db: DB, catId: number, words: string[]): Promise<numbe
   }
   const hits = filtered(db, catId, words)
     .q.select('product.id')
-    .limit(SEARCH_COUNT_LIMIT + 1)
+    .limit(listingSql(db).rowLimit(SEARCH_COUNT_LIMIT + 1))
     .as('hit');
   const row = await db
     .selectFrom(hits)
@@ -271,21 +271,21 @@ async function findGoods(
         .select([...LISTED_COLUMNS, sql<number>`${sql.ref(column)}`.as('value')])
         .orderBy(sql`${sql.ref(column)} + 0`, direction)
         .orderBy('product.id', direction)
-        .limit(query.limit)
+        .limit(listingSql(db).rowLimit(query.limit))
         .offset(offset)
         .execute();
     } else {
       // Otherwise the order index is walked, and the page after a page seen
       // lately starts where that one ended; any other page counts its way there
       // along the index alone and reads only its own rows.
-      const along = new OrderList(db, query.catId, words.length ? conditions : null, ORDER_COLUMN[column], direction);
+      const along = new OrderList(db, query.catId, words.length ? conditions : null, ORDER_COLUMN[column]);
       const after = query.page === 1 ? undefined : cache.positions.get(`${orderKey}#${query.page - 1}`);
+      const marksKey = (walk: SortDirection) => JSON.stringify([query.catId, column, walk]);
       rows = after
-        ? await along.page(after, 0, query.limit)
+        ? await along.page(direction, direction, after, 0, query.limit)
         : words.length === 0
-          ? ((await anchoredPage(along, cache, JSON.stringify([query.catId, column, direction]), offset, query.limit)) ??
-            (await countedPage(along, offset, query.limit, count)))
-          : await along.page(undefined, offset, query.limit);
+          ? await categoryPage(along, cache, marksKey, direction, offset, query.limit, count)
+          : await along.page(direction, direction, undefined, offset, query.limit);
     }
     list = rows.map(listed);
     const last = rows[rows.length - 1];
@@ -324,10 +324,11 @@ const placeStatements = new PreparedFamily<WalkValues, OrderPlace>();
 const pageStatements = new PreparedFamily<WalkValues, PageRow>();
 
 /**
- * A product list in one order: the products on sale, of a category or all,
- * and of search words or none. Without words the statements keep one shape
- * per category choice and order and are prepared once; with words, whose
- * conditions differ from search to search, each is built for its request.
+ * A product list along one column's order, in either direction: the products
+ * on sale, of a category or all, and of search words or none. Without words
+ * the statements keep one shape per category choice and order and are
+ * prepared once; with words, whose conditions differ from search to search,
+ * each is built for its request.
  */
 class OrderList {
   constructor(
@@ -336,7 +337,6 @@ class OrderList {
     /** The conditions of a search; null without search words. */
     private readonly search: Expression<SqlBool>[] | null,
     private readonly column: ListOrderColumn,
-    readonly direction: SortDirection,
   ) {}
 
   #walk(v: Slots<WalkValues>, direction: SortDirection, from: boolean): RawBuilder<OrderPlace> {
@@ -358,9 +358,8 @@ class OrderList {
     return { catId: this.catId, value: at?.value ?? 0, id: at?.id ?? 0, limit, offset };
   }
 
-  /** The places `offset` past a place of the order (or past its start), `limit` of them. */
-  places(at: OrderPlace | undefined, offset: number, limit: number): Promise<OrderPlace[]> {
-    const { direction } = this;
+  /** The places `offset` past a place of the order in a direction (or past its start), `limit` of them. */
+  places(direction: SortDirection, at: OrderPlace | undefined, offset: number, limit: number): Promise<OrderPlace[]> {
     const from = at !== undefined;
     return this.#run(placeStatements, `${direction} ${from}`, this.#values(at, offset, limit), (db, v) =>
       this.#walk(v, direction, from).compile(db),
@@ -368,14 +367,13 @@ class OrderList {
   }
 
   /**
-   * The product rows of those places, in the list's order. `walk`: the
-   * direction the index is walked in, the list's own or (counting from the
-   * end) the reverse.
+   * The product rows of those places, listed in the direction `listed`: the
+   * direction walked, or (a page counted from the end) the reverse.
    */
-  page(at: OrderPlace | undefined, offset: number, limit: number, walk: SortDirection = this.direction): Promise<PageRow[]> {
+  page(walk: SortDirection, listed: SortDirection, at: OrderPlace | undefined, offset: number, limit: number): Promise<PageRow[]> {
     const from = at !== undefined;
-    const listedIn = DIRECTION[this.direction];
-    return this.#run(pageStatements, `${walk} ${from} ${this.direction}`, this.#values(at, offset, limit), (db, v) =>
+    const listedIn = DIRECTION[listed];
+    return this.#run(pageStatements, `${walk} ${from} ${listed}`, this.#values(at, offset, limit), (db, v) =>
       sql<PageRow>`select p.id, p.title, p.main_pic, p.price_cents, p.original_price_cents, p.fission_cents, w.value
         from (${this.#walk(v, walk, from)}) as w cross join product as p
         where p.id = w.id order by w.value ${listedIn}, w.id ${listedIn}`.compile(db),
@@ -384,38 +382,45 @@ class OrderList {
 }
 
 /**
- * The page at an offset counted to along the order's index. Past the middle of
- * a list whose length is known exactly (the products of a category, kept as
- * they change), it is counted to from the other end, in the reverse order: no
- * page walks more than half the list.
+ * A page of a category's list (or of all products) at an offset. Its length
+ * is known exactly (the products of each category, kept as they change), so
+ * a page past the middle is read from the other end, in the reverse order:
+ * no page lies more than half the list from the end it is found from.
+ *
+ * It is found from the marks along the order it is read in (see
+ * ListingCache.anchors): mark i is the product at place i × step − 1, so that
+ * the page is read by seeking to the mark before it and counting fewer than
+ * `step` places on. Marks are laid down as pages ask for them, at most
+ * `marksPerPage` by one page; a page deeper than that is counted to along the
+ * order's index instead.
  */
-function countedPage(along: OrderList, offset: number, limit: number, length: number): Promise<PageRow[]> {
-  if (offset <= length / 2) return along.page(undefined, offset, limit);
-  return along.page(undefined, Math.max(0, length - offset - limit), Math.min(limit, length - offset), reverse(along.direction));
-}
-
-/**
- * Marks along an order of a category (see ListingCache.anchors): mark i is the
- * product at place i × step − 1, so that any page is found by seeking to the
- * mark before it and counting fewer than `step` places on. The marks are laid
- * down as pages ask for them, at most `marksPerPage` by one page; a page deeper
- * than the marks laid so far is counted to along the index (null here).
- */
-async function anchoredPage(along: OrderList, cache: ListingCache, key: string, offset: number, limit: number): Promise<PageRow[] | null> {
-  let marks = cache.anchors.get(key);
-  if (!marks) cache.anchors.set(key, (marks = []));
+async function categoryPage(
+  along: OrderList,
+  cache: ListingCache,
+  key: (direction: SortDirection) => string,
+  direction: SortDirection,
+  offset: number,
+  limit: number,
+  length: number,
+): Promise<PageRow[]> {
+  const fromEnd = offset > length / 2;
+  const walk = fromEnd ? reverse(direction) : direction;
+  const skip = fromEnd ? Math.max(0, length - offset - limit) : offset;
+  const n = fromEnd ? Math.min(limit, length - offset) : limit;
+  let marks = cache.anchors.get(key(walk));
+  if (!marks) cache.anchors.set(key(walk), (marks = []));
   const { step, marksPerPage } = cache.marking;
-  const wanted = Math.floor(offset / step);
+  const wanted = Math.floor(skip / step);
   const reach = Math.min(wanted, marks.length + marksPerPage);
   while (marks.length < reach) {
     const known = marks.length;
-    const [next] = await along.places(marks[known - 1], step - 1, 1);
+    const [next] = await along.places(walk, marks[known - 1], step - 1, 1);
     if (!next) return [];
     // Another request may have laid the same mark meanwhile.
     if (marks.length === known) marks.push(next);
   }
-  if (marks.length < wanted) return null;
-  return along.page(marks[wanted - 1], offset - wanted * step, limit);
+  if (marks.length < wanted) return along.page(walk, direction, undefined, skip, n);
+  return along.page(walk, direction, marks[wanted - 1], skip - wanted * step, n);
 }
 
 /**
@@ -428,30 +433,22 @@ const MATCHES_KEPT = 20_000;
 /** The values a search keeps of each product it found, in the order `unpackRows` gives them. */
 const MATCH_COLUMNS = ['id', 'category_id', 'price_cents', 'sales', 'sort'] as const;
 
-/** Up to this many products of a search are read as rows; a statement that packs them costs more than it saves. */
-const FEW_MATCHES = 100;
-
 /** Every product of search words in any category, found once and kept briefly; null when there are too many to keep. */
 async function searchMatches(db: DB, cache: ListingCache, words: string[], current: () => boolean): Promise<SearchMatches | null> {
   const key = JSON.stringify(words);
   const kept = cache.matches.get(key);
   if (kept !== undefined) return kept;
-  const found = filtered(db, 0, words).q.select(MATCH_COLUMNS.map((c) => `product.${c}` as const));
-  // Most searches find a few products, read as rows; more than a few are
-  // read again, packed into one value.
-  let all: SearchMatch[] = await found.limit(FEW_MATCHES).execute();
-  if (all.length >= FEW_MATCHES) {
-    const packed = await listingSql(db)
-      .packedRows(found.limit(MATCHES_KEPT + 1), MATCH_COLUMNS)
-      .execute(db);
-    all = unpackRows(packed.rows).map(([id, category_id, price_cents, sales, sort]) => ({
-      id: id!,
-      category_id: category_id!,
-      price_cents: price_cents!,
-      sales: sales!,
-      sort: sort!,
-    }));
-  }
+  const found = filtered(db, 0, words)
+    .q.select(MATCH_COLUMNS.map((c) => `product.${c}` as const))
+    .limit(listingSql(db).rowLimit(MATCHES_KEPT + 1));
+  const packed = await listingSql(db).packedRows(found, MATCH_COLUMNS).execute(db);
+  const all = unpackRows(packed.rows).map(([id, category_id, price_cents, sales, sort]): SearchMatch => ({
+    id: id!,
+    category_id: category_id!,
+    price_cents: price_cents!,
+    sales: sales!,
+    sort: sort!,
+  }));
   const matches = all.length > MATCHES_KEPT ? null : { all, views: new Map<string, SearchMatch[]>() };
   if (current()) cache.matches.set(key, matches);
   return matches;

@@ -25,11 +25,15 @@ const POSITION_ENTRIES = 20_000;
 
 // Marks along each category's orders, so that a page anywhere in a list is
 // read from the mark before it: a product every MARK_STEP places, at most
-// MARKS_PER_PAGE laid by one request. Kept as long as the pages: a product
-// added or withdrawn later shows in a deep page at the latest this long after.
+// MARKS_PER_PAGE laid by one request. A page is read from the nearer end of
+// its list, so the marks of each direction reach the middle of a list of
+// 100,000 products within one request: laying them costs that request about
+// what counting its way to the page would. Kept as long as the pages: a
+// product added or withdrawn later shows in a deep page at the latest this
+// long after.
 const ANCHOR_ENTRIES = 2000;
 const MARK_STEP = 1000;
-const MARKS_PER_PAGE = 8;
+const MARKS_PER_PAGE = 64;
 
 /** A product a search found, with the values of every order it may be listed in. */
 export interface SearchMatch {
