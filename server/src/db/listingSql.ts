@@ -14,16 +14,26 @@ export interface OrderPlace {
   id: number;
 }
 
-/** A walk along an order's index: `limit` places, `offset` past where it begins. */
-export interface OrderWalk {
-  /** The products walked: a condition on `product` that the order's index answers with its own columns. */
+/** Which products, in which order: what a walk and the laying of marks share. */
+export interface ListOrder {
+  /** The products: a condition on `product` that the order's index answers with its own columns. */
   filter: Expression<SqlBool>;
   column: ListOrderColumn;
   direction: 'asc' | 'desc';
   /** Begins just after this place; at the start of the order without one. */
   after?: OrderPlace;
+}
+
+/** A walk along an order's index: `limit` places, `offset` past where it begins. */
+export interface OrderWalk extends ListOrder {
   limit: number;
   offset: number;
+}
+
+/** Marks along an order: every place after `skip` places passed, from where they begin, `count` of them at most. */
+export interface OrderMarks extends ListOrder {
+  skip: number;
+  count: number;
 }
 
 /** A select of the query builder, which brackets itself inside another statement. */
@@ -38,6 +48,12 @@ export interface ListingSql {
    */
   walk(w: OrderWalk): RawBuilder<OrderPlace>;
   /**
+   * Marks laid in one statement, in the order: each found by walking on
+   * past `skip` places from the one before, as a walk would, so that laying
+   * many costs one walk of their whole stretch.
+   */
+  marks(m: OrderMarks): RawBuilder<OrderPlace>;
+  /**
    * The rows of a query of numbers as one value, a JSON list of lists of
    * the columns' values (read with `unpackRows`), in no particular order:
    * thousands of rows of a few numbers cost a driver far more one by one.
@@ -51,20 +67,24 @@ const DIRECTION = { asc: sql.raw('asc'), desc: sql.raw('desc') } as const;
 const BEYOND = { asc: sql.raw('>'), desc: sql.raw('<') } as const;
 
 const ref = (column: ListOrderColumn) => sql.ref(`product.${column}`);
-const places = (column: ListOrderColumn) => sql`${ref(column)} as value, ${sql.ref('product.id')} as id`;
-const ordered = (w: OrderWalk) =>
-  sql`order by ${ref(w.column)} ${DIRECTION[w.direction]}, ${sql.ref('product.id')} ${DIRECTION[w.direction]}`;
+const id = sql.ref('product.id');
+const places = (column: ListOrderColumn) => sql`${ref(column)} as value, ${id} as id`;
+const ordered = (o: ListOrder) => sql`order by ${ref(o.column)} ${DIRECTION[o.direction]}, ${id} ${DIRECTION[o.direction]}`;
 
-/** A walk from the start, or after a place of the id order (which has no ties): one seek on both engines. */
-function plainWalk(w: OrderWalk, limit: RawBuilder<number>): RawBuilder<OrderPlace> {
-  const from = w.after ? sql` and ${sql.ref('product.id')} ${BEYOND[w.direction]} ${w.after.id}` : sql``;
-  return sql<OrderPlace>`select ${places(w.column)} from product where ${w.filter}${from} ${ordered(w)} limit ${limit} offset ${w.offset}`;
+/** A place given by values, or by expressions of the statement (the mark before, inside the statement laying marks). */
+interface PlaceOf {
+  value: number | RawBuilder<number>;
+  id: number | RawBuilder<number>;
 }
 
-/** A walk after a place of an order by a column other than the id. */
-type TiedWalk = OrderWalk & { after: OrderPlace };
+/** A walk of `limit` places, `offset` on from the start or from a place. */
+type Walker = (o: ListOrder, after: PlaceOf | undefined, limit: number | RawBuilder<number>, offset: number) => RawBuilder<OrderPlace>;
 
-const hasTies = (w: OrderWalk): w is TiedWalk => w.after !== undefined && w.column !== 'id';
+/** A walk from the start, or after a place of the id order (which has no ties): one seek on both engines. */
+function plainWalk(o: ListOrder, after: PlaceOf | undefined, limit: number | RawBuilder<number>, offset: number): RawBuilder<OrderPlace> {
+  const from = after ? sql` and ${id} ${BEYOND[o.direction]} ${after.id}` : sql``;
+  return sql<OrderPlace>`select ${places(o.column)} from product where ${o.filter}${from} ${ordered(o)} limit ${limit} offset ${offset}`;
+}
 
 /**
  * SQLite looks at the value of a LIMIT when it plans a statement, and so
@@ -79,16 +99,31 @@ const sqliteLimit = (n: number) => sql<number>`cast(${n} as integer)`;
  * the rest of the place's value and the values beyond are two seeks, merged
  * in one statement along the order both give.
  */
+const sqliteWalk: Walker = (o, after, limit, offset) => {
+  if (!after || o.column === 'id') return plainWalk(o, after, limit, offset);
+  const column = ref(o.column);
+  return sql<OrderPlace>`select ${places(o.column)} from product
+    where ${o.filter} and ${column} = ${after.value} and ${id} ${BEYOND[o.direction]} ${after.id}
+    union all
+    select ${places(o.column)} from product where ${o.filter} and ${column} ${BEYOND[o.direction]} ${after.value}
+    order by value ${DIRECTION[o.direction]}, id ${DIRECTION[o.direction]} limit ${limit} offset ${offset}`;
+};
+
 const sqliteSql: ListingSql = {
-  walk: (w) => {
-    if (!hasTies(w)) return plainWalk(w, sqliteLimit(w.limit));
-    const { value, id } = w.after;
-    const column = ref(w.column);
-    return sql<OrderPlace>`select ${places(w.column)} from product
-      where ${w.filter} and ${column} = ${value} and ${sql.ref('product.id')} ${BEYOND[w.direction]} ${id}
-      union all
-      select ${places(w.column)} from product where ${w.filter} and ${column} ${BEYOND[w.direction]} ${value}
-      order by value ${DIRECTION[w.direction]}, id ${DIRECTION[w.direction]} limit ${sqliteLimit(w.limit)} offset ${w.offset}`;
+  walk: (w) => sqliteWalk(w, w.after, sqliteLimit(w.limit), w.offset),
+  // Each mark is the id a walk from the mark before finds, that mark's value
+  // read by its id (SQLite has no lateral join to carry both along).
+  marks: (m) => {
+    const one = sql<number>`1`;
+    const valueOf = sql<number>`(select ${sql.ref(`q.${m.column}`)} from product as q where q.id = mark.id)`;
+    const first = sqliteWalk(m, m.after, one, m.skip);
+    const next = sqliteWalk(m, { value: valueOf, id: sql<number>`mark.id` }, one, m.skip);
+    return sql<OrderPlace>`with recursive mark(n, id) as (
+        select 1, (select w.id from (${first}) as w)
+        union all
+        select mark.n + 1, (select w.id from (${next}) as w) from mark where mark.n < ${m.count} and mark.id is not null
+      )
+      select ${sql.ref(`p.${m.column}`)} as value, p.id as id from mark cross join product as p where p.id = mark.id order by mark.n`;
   },
   packedRows: (query, columns) =>
     sql`select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(`r.${c}`)))})) as packed from ${query} as r`,
@@ -96,12 +131,27 @@ const sqliteSql: ListingSql = {
 };
 
 /** PostgreSQL seeks the pair (value, id) in the order's index at once. */
+const postgresWalk: Walker = (o, after, limit, offset) => {
+  if (!after || o.column === 'id') return plainWalk(o, after, limit, offset);
+  return sql<OrderPlace>`select ${places(o.column)} from product
+    where ${o.filter} and (${ref(o.column)}, ${id}) ${BEYOND[o.direction]} (${after.value}, ${after.id})
+    ${ordered(o)} limit ${limit} offset ${offset}`;
+};
+
 const postgresSql: ListingSql = {
-  walk: (w) => {
-    if (!hasTies(w)) return plainWalk(w, sql`${w.limit}`);
-    const pair = sql`(${ref(w.column)}, ${sql.ref('product.id')})`;
-    return sql<OrderPlace>`select ${places(w.column)} from product
-      where ${w.filter} and ${pair} ${BEYOND[w.direction]} (${w.after.value}, ${w.after.id}) ${ordered(w)} limit ${w.limit} offset ${w.offset}`;
+  walk: (w) => postgresWalk(w, w.after, w.limit, w.offset),
+  // Each mark is a walk from the mark before, joined laterally. Values are
+  // carried as bigint, whatever the column's own type.
+  marks: (m) => {
+    const one = sql<number>`1`;
+    const first = postgresWalk(m, m.after, one, m.skip);
+    const next = postgresWalk(m, { value: sql<number>`mark.value`, id: sql<number>`mark.id` }, one, m.skip);
+    return sql<OrderPlace>`with recursive mark(n, value, id) as (
+        select 1, w.value::bigint, w.id from (${first}) as w
+        union all
+        select mark.n + 1, w.value::bigint, w.id from mark cross join lateral (${next}) as w where mark.n < ${m.count}
+      )
+      select value, id from mark order by n`;
   },
   packedRows: (query, columns) =>
     sql`select coalesce(json_agg(json_build_array(${sql.join(columns.map((c) => sql.ref(`r.${c}`)))})), '[]')::text as packed

@@ -1,8 +1,8 @@
-import { sql, type Expression, type RawBuilder, type SelectQueryBuilder, type SqlBool } from 'kysely';
+import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kysely';
 import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { ListingCache, SearchMatch, SearchMatches } from './listingCache.ts';
+import type { ListingCache, PagePosition, SearchMatch, SearchMatches } from './listingCache.ts';
 import { listingSql, unpackRows, type ListOrderColumn, type OrderPlace } from '../db/listingSql.ts';
 import { PreparedFamily, runOnce, type BuildStatement, type Slots } from '../db/prepared.ts';
 import { titleSearch } from '../db/titleSearch.ts';
@@ -318,8 +318,8 @@ interface WalkValues {
 
 const DIRECTION = { asc: sql.raw('asc'), desc: sql.raw('desc') } as const;
 
-/** The places of a walk. */
-const placeStatements = new PreparedFamily<WalkValues, OrderPlace>();
+/** Marks laid along an order. */
+const markStatements = new PreparedFamily<WalkValues, OrderPlace>();
 /** The product rows of the places of a walk, listed in one direction or the other. */
 const pageStatements = new PreparedFamily<WalkValues, PageRow>();
 
@@ -339,14 +339,9 @@ class OrderList {
     private readonly column: ListOrderColumn,
   ) {}
 
-  #walk(v: Slots<WalkValues>, direction: SortDirection, from: boolean): RawBuilder<OrderPlace> {
-    const filter = this.search
-      ? sql<SqlBool>`${sql.join(this.search, sql` and `)}`
-      : this.catId > 0
-        ? sql<SqlBool>`${onSale} and ${sql.ref('product.category_id')} = ${v.catId}`
-        : onSale;
-    const after = from ? { value: v.value, id: v.id } : undefined;
-    return listingSql(this.db).walk({ filter, column: this.column, direction, after, limit: v.limit, offset: v.offset });
+  #filter(v: Slots<WalkValues>): Expression<SqlBool> {
+    if (this.search) return sql<SqlBool>`${sql.join(this.search, sql` and `)}`;
+    return this.catId > 0 ? sql<SqlBool>`${onSale} and ${sql.ref('product.category_id')} = ${v.catId}` : onSale;
   }
 
   #run<R>(family: PreparedFamily<WalkValues, R>, shape: string, values: WalkValues, build: BuildStatement<WalkValues, R>): Promise<R[]> {
@@ -358,26 +353,44 @@ class OrderList {
     return { catId: this.catId, value: at?.value ?? 0, id: at?.id ?? 0, limit, offset };
   }
 
-  /** The places `offset` past a place of the order in a direction (or past its start), `limit` of them. */
-  places(direction: SortDirection, at: OrderPlace | undefined, offset: number, limit: number): Promise<OrderPlace[]> {
+  /** Up to `count` marks `step` places apart, from a place of the order in a direction (or from its start). */
+  marks(direction: SortDirection, at: OrderPlace | undefined, step: number, count: number): Promise<OrderPlace[]> {
     const from = at !== undefined;
-    return this.#run(placeStatements, `${direction} ${from}`, this.#values(at, offset, limit), (db, v) =>
-      this.#walk(v, direction, from).compile(db),
+    return this.#run(markStatements, `${direction} ${from}`, this.#values(at, step - 1, count), (db, v) =>
+      listingSql(db)
+        .marks({
+          filter: this.#filter(v),
+          column: this.column,
+          direction,
+          after: from ? { value: v.value, id: v.id } : undefined,
+          skip: v.offset,
+          count: v.limit,
+        })
+        .compile(db),
     );
   }
 
   /**
-   * The product rows of those places, listed in the direction `listed`: the
-   * direction walked, or (a page counted from the end) the reverse.
+   * The product rows of `limit` places `offset` on from a place of the order
+   * (or from its start), walked in the direction `walk` and listed in the
+   * direction `listed`: the same, or (a page counted from the end) the reverse.
    */
   page(walk: SortDirection, listed: SortDirection, at: OrderPlace | undefined, offset: number, limit: number): Promise<PageRow[]> {
     const from = at !== undefined;
     const listedIn = DIRECTION[listed];
-    return this.#run(pageStatements, `${walk} ${from} ${listed}`, this.#values(at, offset, limit), (db, v) =>
-      sql<PageRow>`select p.id, p.title, p.main_pic, p.price_cents, p.original_price_cents, p.fission_cents, w.value
-        from (${this.#walk(v, walk, from)}) as w cross join product as p
-        where p.id = w.id order by w.value ${listedIn}, w.id ${listedIn}`.compile(db),
-    );
+    return this.#run(pageStatements, `${walk} ${from} ${listed}`, this.#values(at, offset, limit), (db, v) => {
+      const w = listingSql(db).walk({
+        filter: this.#filter(v),
+        column: this.column,
+        direction: walk,
+        after: from ? { value: v.value, id: v.id } : undefined,
+        limit: v.limit,
+        offset: v.offset,
+      });
+      return sql<PageRow>`select p.id, p.title, p.main_pic, p.price_cents, p.original_price_cents, p.fission_cents, w.value
+        from (${w}) as w cross join product as p
+        where p.id = w.id order by w.value ${listedIn}, w.id ${listedIn}`.compile(db);
+    });
   }
 }
 
@@ -411,16 +424,43 @@ async function categoryPage(
   if (!marks) cache.anchors.set(key(walk), (marks = []));
   const { step, marksPerPage } = cache.marking;
   const wanted = Math.floor(skip / step);
-  const reach = Math.min(wanted, marks.length + marksPerPage);
-  while (marks.length < reach) {
-    const known = marks.length;
-    const [next] = await along.places(walk, marks[known - 1], step - 1, 1);
-    if (!next) return [];
-    // Another request may have laid the same mark meanwhile.
-    if (marks.length === known) marks.push(next);
-  }
+  if (!(await layMarks(along, cache, marks, walk, Math.min(wanted, marks.length + marksPerPage)))) return [];
   if (marks.length < wanted) return along.page(walk, direction, undefined, skip, n);
   return along.page(walk, direction, marks[wanted - 1], skip - wanted * step, n);
+}
+
+/**
+ * Lays the marks of a list up to `reach` of them, in one statement; false
+ * when the list ends before. Marks another request is laying meanwhile are
+ * waited for, not laid again.
+ */
+async function layMarks(
+  along: OrderList,
+  cache: ListingCache,
+  marks: PagePosition[],
+  walk: SortDirection,
+  reach: number,
+): Promise<boolean> {
+  while (marks.length < reach) {
+    const other = cache.laying.get(marks);
+    if (other) {
+      await other;
+      continue;
+    }
+    const known = marks.length;
+    const laying = along.marks(walk, marks[known - 1], cache.marking.step, reach - known).then((laid) => {
+      // Marks are only ever added in order, by whichever request lays them first.
+      if (marks.length === known) marks.push(...laid);
+      return laid.length === reach - known;
+    });
+    cache.laying.set(marks, laying);
+    try {
+      if (!(await laying)) return false;
+    } finally {
+      if (cache.laying.get(marks) === laying) cache.laying.delete(marks);
+    }
+  }
+  return true;
 }
 
 /**
@@ -438,6 +478,23 @@ async function searchMatches(db: DB, cache: ListingCache, words: string[], curre
   const key = JSON.stringify(words);
   const kept = cache.matches.get(key);
   if (kept !== undefined) return kept;
+  // Requests for the same words at the same time share one search.
+  const finding = cache.finding.get(key);
+  if (finding) return finding;
+  const search = findMatches(db, words)
+    .then((matches) => {
+      if (current()) cache.matches.set(key, matches);
+      return matches;
+    })
+    .finally(() => {
+      if (cache.finding.get(key) === search) cache.finding.delete(key);
+    });
+  cache.finding.set(key, search);
+  return search;
+}
+
+/** The products of search words in any category; null when there are too many to keep. */
+async function findMatches(db: DB, words: string[]): Promise<SearchMatches | null> {
   const found = filtered(db, 0, words)
     .q.select(MATCH_COLUMNS.map((c) => `product.${c}` as const))
     .limit(listingSql(db).rowLimit(MATCHES_KEPT + 1));
@@ -449,9 +506,7 @@ async function searchMatches(db: DB, cache: ListingCache, words: string[], curre
     sales: sales!,
     sort: sort!,
   }));
-  const matches = all.length > MATCHES_KEPT ? null : { all, views: new Map<string, SearchMatch[]>() };
-  if (current()) cache.matches.set(key, matches);
-  return matches;
+  return all.length > MATCHES_KEPT ? null : { all, views: new Map<string, SearchMatch[]>() };
 }
 
 /** A view of the kept products, made once: `make` is only called the first time. */

@@ -25,15 +25,15 @@ const POSITION_ENTRIES = 20_000;
 
 // Marks along each category's orders, so that a page anywhere in a list is
 // read from the mark before it: a product every MARK_STEP places, at most
-// MARKS_PER_PAGE laid by one request. A page is read from the nearer end of
-// its list, so the marks of each direction reach the middle of a list of
-// 100,000 products within one request: laying them costs that request about
-// what counting its way to the page would. Kept as long as the pages: a
-// product added or withdrawn later shows in a deep page at the latest this
-// long after.
+// MARKS_PER_PAGE laid by one request (in one statement, which walks all the
+// places between). A page is read from the nearer end of its list, so one
+// request lays the marks of a list of 100,000 products up to its middle, for
+// about what counting its way to the page would cost it. Kept as long as the
+// pages: a product added or withdrawn later shows in a deep page at the
+// latest this long after.
 const ANCHOR_ENTRIES = 2000;
-const MARK_STEP = 1000;
-const MARKS_PER_PAGE = 64;
+const MARK_STEP = 250;
+const MARKS_PER_PAGE = 256;
 
 /** A product a search found, with the values of every order it may be listed in. */
 export interface SearchMatch {
@@ -75,6 +75,10 @@ export interface ListingCache {
   anchors: TtlCache<PagePosition[]>;
   /** How far apart the marks lie, and how many one request may lay. */
   marking: { step: number; marksPerPage: number };
+  /** Marks being laid, per list of marks: a request wanting more of them waits for these first. */
+  laying: WeakMap<PagePosition[], Promise<unknown>>;
+  /** Products of search words being found: requests for the same words at the same time wait for one search. */
+  finding: Map<string, Promise<SearchMatches | null>>;
   /** Finished replies per request as it arrived, with the caller's origin in the picture addresses. */
   replies: TtlCache<Paged<GoodsEntry>>;
   /** Replies being made: callers asking the same at the same time wait for one answer. */
@@ -95,6 +99,8 @@ export function createListingCache(clock: Clock): ListingCache {
     positions: new TtlCache(clock, POSITION_TTL_MS, POSITION_ENTRIES),
     anchors: new TtlCache(clock, CACHE_TTL_MS, ANCHOR_ENTRIES),
     marking: { step: MARK_STEP, marksPerPage: MARKS_PER_PAGE },
+    laying: new WeakMap(),
+    finding: new Map(),
     replies: make(),
     pending: new Map(),
     generation: 0,
@@ -111,6 +117,7 @@ export function invalidateListings(cache: ListingCache): void {
   cache.pages.clear();
   cache.positions.clear();
   cache.anchors.clear();
+  cache.finding.clear();
   cache.replies.clear();
   cache.pending.clear();
 }
