@@ -5,6 +5,7 @@ import { productRow } from './fixtures/products.ts';
 import { PreparedFamily, PreparedQuery } from '../src/db/prepared.ts';
 import { listingSql, unpackRows, type ListOrderColumn, type OrderPlace } from '../src/db/listingSql.ts';
 import { invalidateListings } from '../src/services/listingCache.ts';
+import { listGoods } from '../src/services/goodsListing.ts';
 
 // The statements of the product list, on SQLite and on PostgreSQL (the
 // server-pg project): statements compiled once and run with new values, walks
@@ -167,6 +168,40 @@ describe('a walk along an order', () => {
   });
 });
 
+describe('marks along an order', () => {
+  it.each(ORDERS)(
+    'by %s %s are every so many places of the order, from the start and from a place, up to its end',
+    async (column, direction) => {
+      const { db } = shop.deps;
+      const filter = sql<SqlBool>`${sql.ref('product.status')} = 1 and ${sql.ref('product.category_id')} = ${categoryId}`;
+      const all = order(column, direction);
+      const marks = async (after: OrderPlace | undefined, step: number, count: number) =>
+        (
+          await listingSql(db)
+            .marks({ filter, column, direction, after, skip: step - 1, count })
+            .execute(db)
+        ).rows.map((p) => ({
+          value: Number(p.value),
+          id: p.id,
+        }));
+      /** The places `step`, 2 × `step`, ... on from place `from` (−1: before the start), `count` of them at most. */
+      const expected = (from: number, step: number, count: number) =>
+        Array.from({ length: count }, (_, k) => all[from + (k + 1) * step]).filter((p): p is OrderPlace => p !== undefined);
+      for (const [step, count] of [
+        [7, 3],
+        [5, 100],
+        [1, 4],
+        [200, 2],
+      ] as const) {
+        expect(await marks(undefined, step, count), `from the start, every ${step}`).toEqual(expected(-1, step, count));
+        for (const at of [0, 10, 33, all.length - 2]) {
+          expect(await marks(all[at], step, count), `after place ${at}, every ${step}`).toEqual(expected(at, step, count));
+        }
+      }
+    },
+  );
+});
+
 describe('rows packed into one value', () => {
   it.each([
     ['many rows', 0],
@@ -228,5 +263,53 @@ describe('a search finding more products than it reads as rows', () => {
       got.push(...reply.list.map((r) => r.Title));
     }
     expect(got).toEqual(want);
+  });
+});
+
+describe('pages asked at the same time', () => {
+  const LIMIT = 6;
+  const SORTS: [string, keyof Row, 1 | -1][] = [
+    ['', 'sort', -1],
+    ['Price asc', 'price_cents', 1],
+    ['Sale desc', 'sales', -1],
+    ['Id desc', 'id', -1],
+  ];
+  let listed: (Row & { title: string })[] = [];
+  let listCategory = 0;
+
+  beforeAll(async () => {
+    const { db } = shop.deps;
+    listCategory = (await db.insertInto('category').values({ name: '同时', icon: '', sort: 0 }).returning('id').executeTakeFirstOrThrow())
+      .id;
+    const values = Array.from({ length: 70 }, (_, i) =>
+      productRow({
+        category_id: listCategory,
+        title: `同时${i}`,
+        price_cents: 100 * (i % 3),
+        sales: Math.floor(i / 20),
+        sort: i % 9 === 0 ? 1 : 0,
+      }),
+    );
+    const ids = await db.insertInto('product').values(values).returning('id').execute();
+    listed = values.map((v, i) => ({ ...v, id: ids[i]!.id, status: 1 }));
+    invalidateListings(shop.deps.listings);
+  });
+
+  it('are each the slice of their order, while the marks they need are laid by one of them', async () => {
+    // Marks close together, so that every page but the first few needs some laid.
+    shop.deps.listings.marking = { step: 3, marksPerPage: 100 };
+    const asks = SORTS.flatMap(([sort, column, sign]) => {
+      const want = [...listed].sort((x, y) => sign * (x[column] - y[column] || x.id - y.id)).map((p) => p.title);
+      const pages = Math.ceil(want.length / LIMIT);
+      // Each page twice, from the first on: each request needs more marks than
+      // those before it are laying, and goes on from theirs.
+      // Asked of the listing itself, so that the requests meet at every statement.
+      return Array.from({ length: 2 * pages }, (_, i) => 1 + (i >> 1)).map(async (page) => {
+        const query = { catId: listCategory, searchKey: '', sort, page, limit: LIMIT };
+        const reply = await listGoods(shop.deps.db, shop.deps.listings, query);
+        return [`${sort} page ${page}`, reply.list.map((r) => r.Title), want.slice((page - 1) * LIMIT, page * LIMIT)] as const;
+      });
+    });
+    for (const [label, got, want] of await Promise.all(asks)) expect(got, label).toEqual(want);
   });
 });
