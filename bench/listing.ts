@@ -93,6 +93,9 @@ const WARM_UP_S = 2;
 
 /** Requests made by `workload` for the measured time, after an unmeasured warm-up; with the cache's hit rate. */
 async function measure(label: string, shop: BenchServer, size: number, workload: Workload): Promise<Row> {
+  // Every workload starts with members who have not scrolled yet: a list left
+  // half-way by the run before (of another size) is not theirs.
+  for (const member of members) for (const field of Object.keys(member)) delete member[field];
   const url = `${shop.url}/api/mini.Index/GoodsListing`;
   const requests = [
     {
