@@ -520,14 +520,24 @@ function view(matches: SearchMatches, key: string, make: () => SearchMatch[]): S
 const ofCategory = (matches: SearchMatches, catId: number): SearchMatch[] =>
   catId > 0 ? view(matches, String(catId), () => matches.all.filter((m) => m.category_id === catId)) : matches.all;
 
-/** The kept products of a category in an order whose ties are broken by id in the same direction. */
+/** Kept products in the ascending order of each column, ties broken by id (each reads its own column, for speed). */
+const ASCENDING: Record<ListOrderColumn, (a: SearchMatch, b: SearchMatch) => number> = {
+  id: (a, b) => a.id - b.id,
+  price_cents: (a, b) => a.price_cents - b.price_cents || a.id - b.id,
+  sales: (a, b) => a.sales - b.sales || a.id - b.id,
+  sort: (a, b) => a.sort - b.sort || a.id - b.id,
+};
+
+/**
+ * The kept products of a category in an order whose ties are broken by id in
+ * the same direction: the descending order is the ascending one reversed, so
+ * each column is sorted once.
+ */
 function sortedMatches(matches: SearchMatches, catId: number, order: GoodsSortOrder | null): SearchMatch[] {
-  const value = ORDER_COLUMN[order?.column ?? 'product.sort'];
-  const direction = order?.direction ?? 'desc';
-  const sign = direction === 'desc' ? -1 : 1;
-  return view(matches, `${catId} ${value} ${direction}`, () =>
-    [...ofCategory(matches, catId)].sort((a, b) => sign * (a[value] - b[value] || a.id - b.id)),
-  );
+  const column = ORDER_COLUMN[order?.column ?? 'product.sort'];
+  const ascending = view(matches, `${catId} ${column} asc`, () => [...ofCategory(matches, catId)].sort(ASCENDING[column]));
+  if ((order?.direction ?? 'desc') === 'asc') return ascending;
+  return view(matches, `${catId} ${column} desc`, () => [...ascending].reverse());
 }
 
 /** Product rows by id, one statement per number of ids. */
