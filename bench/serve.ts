@@ -31,6 +31,8 @@ async function main(): Promise<void> {
     SHOP_LOG_LEVEL: 'error',
     PORT: '0',
     ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // Read threads as the environment asks (to compare), else the shop's default.
+    ...(process.env.SHOP_READ_THREADS ? { SHOP_READ_THREADS: process.env.SHOP_READ_THREADS } : {}),
   });
   const shop = await buildShop({ settings });
   if (Number(products) > 0) await seedCatalogue(shop.deps, { products: Number(products) });

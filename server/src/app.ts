@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Settings } from './settings.ts';
 import { migrate, openDatabase, type DB } from './db/database.ts';
 import type { Deps } from './deps.ts';
+import { openReads } from './db/readThreads.ts';
 import { Registry, type ShopModule } from './http/registry.ts';
 import { API_PREFIX, registerDispatch } from './http/dispatch.ts';
 import { BAD_REQUEST_INFO, no, SERVER_ERROR } from './http/envelope.ts';
@@ -88,12 +89,14 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
   });
   const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
   await migrate(db);
+  const reads = await openReads(db, settings.readThreads);
   const clock = options.clock ?? systemClock;
   // Demo mode delivers codes to a local outbox; production mode through Alibaba Cloud SMS when it is set up.
   const outbox = settings.mode === 'demo' ? new SmsOutbox(clock, app.log) : null;
   const smsProvider = outbox ?? (settings.sms ? aliyunSmsSender(settings.sms) : null);
   const deps: Deps = {
     db,
+    reads,
     settings,
     clock,
     log: app.log,
@@ -106,6 +109,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     wechat: options.wechat ?? wechatLoginProviderFor(settings, db, clock, app.log),
   };
   app.addHook('onClose', async () => {
+    if (reads !== db) await reads.destroy();
     await db.destroy();
   });
 

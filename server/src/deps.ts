@@ -13,6 +13,12 @@ import type { WechatLoginProvider } from './services/wechatLogin.ts';
 /** The services of one shop, built once in `buildShop` and handed to every module and service that needs them. */
 export interface Deps {
   db: DB;
+  /**
+   * The database for long reads (the product list): on a SQLite file, a
+   * read-only one on threads of its own, so that those reads do not hold up
+   * other requests; otherwise `db` itself. It runs no transactions.
+   */
+  reads: DB;
   settings: Settings;
   clock: Clock;
   log: FastifyBaseLogger;

@@ -59,6 +59,8 @@ export interface Settings {
   trustProxy: TrustProxy;
   /** Server processes sharing the port (Node's cluster module); more than one is meant for PostgreSQL. */
   workers: number;
+  /** Threads reading the product list from a SQLite file beside the server's own connection (0: it reads them itself). */
+  readThreads: number;
   /** The WeChat official account whose web authorisation logs members in; empty: WeChat login is not configured. */
   wxMpAppId: string;
   /** That account's secret: sent only to WeChat's code exchange, never to a client or a log. */
@@ -216,6 +218,7 @@ const schema = z.object({
   SHOP_SESSION_IDLE_DAYS: whole(30, 1, 3650),
   SHOP_SESSION_MAX_DAYS: whole(180, 1, 3650),
   SHOP_WORKERS: whole(1, 1, 64),
+  SHOP_READ_THREADS: whole(4, 0, 64),
   SHOP_WX_MP_APP_ID: text(''),
   SHOP_WX_MP_SECRET: text(''),
   SHOP_WX_API_BASE: text('https://api.weixin.qq.com')
@@ -391,6 +394,7 @@ export function loadSettings(given: NodeJS.ProcessEnv = process.env): Settings {
     logLevel: e.SHOP_LOG_LEVEL,
     trustProxy: e.SHOP_TRUST_PROXY,
     workers: e.SHOP_WORKERS,
+    readThreads: e.SHOP_READ_THREADS,
     wxMpAppId: e.SHOP_WX_MP_APP_ID,
     wxMpSecret: e.SHOP_WX_MP_SECRET,
     wxApiBase: e.SHOP_WX_API_BASE,

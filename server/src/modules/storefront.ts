@@ -14,7 +14,7 @@ export const storefrontModule: ShopModule = (r, deps) => {
 
   r.handle('Index/GoodsListing', async (f, ctx) => {
     const query = { catId: f.CatId, searchKey: f.SearchKey, sort: f.Sort, page: f.Page, limit: f.Limit };
-    return preparedFor(preparedPages, await listGoods(db, deps.listings, query, ctx.origin));
+    return preparedFor(preparedPages, await listGoods(deps.reads, deps.listings, query, ctx.origin));
   });
 
   r.handle('Index/FlashListing', async (f, ctx) => ok(await listFlash(db, ctx.origin, f.Area, { page: f.Page, limit: f.Limit })));
