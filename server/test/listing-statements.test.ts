@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { testShop, type TestShop } from './shop.ts';
 import { productRow } from './fixtures/products.ts';
 import { PreparedFamily, PreparedQuery } from '../src/db/prepared.ts';
-import { listingSql, unpackRows, type ListOrderColumn, type OrderPlace } from '../src/db/listingSql.ts';
+import { listingSql, unpackColumns, type ListOrderColumn, type OrderPlace } from '../src/db/listingSql.ts';
 import { invalidateListings } from '../src/services/listingCache.ts';
 import { listGoods } from '../src/services/goodsListing.ts';
 
@@ -202,7 +202,7 @@ describe('marks along an order', () => {
   );
 });
 
-describe('rows packed into one value', () => {
+describe('rows packed into one value, column by column', () => {
   it.each([
     ['many rows', 0],
     ['one row', 299],
@@ -215,7 +215,11 @@ describe('rows packed into one value', () => {
       .where('product.price_cents', '>', above)
       .where('product.sales', '>=', 1);
     const plain = (await q.execute()).map((r) => [r.id, Number(r.price_cents), r.sales]);
-    const packed = unpackRows((await listingSql(db).packedRows(q, ['id', 'price_cents', 'sales']).execute(db)).rows);
+    const [ids = [], prices = [], sales = []] = unpackColumns(
+      (await listingSql(db).packedColumns(q, ['id', 'price_cents', 'sales']).execute(db)).rows,
+      3,
+    );
+    const packed = ids.map((id, i) => [id, prices[i], sales[i]] as number[]);
     const byId = (x: number[], y: number[]) => x[0]! - y[0]!;
     expect(packed.sort(byId)).toEqual(plain.sort(byId));
   });

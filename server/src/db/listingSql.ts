@@ -54,11 +54,12 @@ export interface ListingSql {
    */
   marks(m: OrderMarks): RawBuilder<OrderPlace>;
   /**
-   * The rows of a query of numbers as one value, a JSON list of lists of
-   * the columns' values (read with `unpackRows`), in no particular order:
-   * thousands of rows of a few numbers cost a driver far more one by one.
+   * The rows of a query of numbers as one value, a JSON list of each
+   * column's values (read with `unpackColumns`), the rows in no particular
+   * order but in the same one in every column: thousands of rows of a few
+   * numbers cost a driver, and then JavaScript, far more one by one.
    */
-  packedRows(query: SubQuery, columns: readonly string[]): RawBuilder<{ packed: unknown }>;
+  packedColumns(query: SubQuery, columns: readonly string[]): RawBuilder<{ packed: unknown }>;
   /** A LIMIT of `n` rows, for a query of the query builder (`.limit(...)`) or a walk. */
   rowLimit(n: number): RawBuilder<number>;
 }
@@ -125,8 +126,9 @@ const sqliteSql: ListingSql = {
       )
       select ${sql.ref(`p.${m.column}`)} as value, p.id as id from mark cross join product as p where p.id = mark.id order by mark.n`;
   },
-  packedRows: (query, columns) =>
-    sql`select json_group_array(json_array(${sql.join(columns.map((c) => sql.ref(`r.${c}`)))})) as packed from ${query} as r`,
+  // Every aggregate of one statement reads the rows in the same order.
+  packedColumns: (query, columns) =>
+    sql`select json_array(${sql.join(columns.map((c) => sql`json_group_array(${sql.ref(`r.${c}`)})`))}) as packed from ${query} as r`,
   rowLimit: sqliteLimit,
 };
 
@@ -153,8 +155,8 @@ const postgresSql: ListingSql = {
       )
       select value, id from mark order by n`;
   },
-  packedRows: (query, columns) =>
-    sql`select coalesce(json_agg(json_build_array(${sql.join(columns.map((c) => sql.ref(`r.${c}`)))})), '[]')::text as packed
+  packedColumns: (query, columns) =>
+    sql`select json_build_array(${sql.join(columns.map((c) => sql`coalesce(json_agg(${sql.ref(`r.${c}`)}), '[]')`))})::text as packed
       from ${query} as r`,
   rowLimit: (n) => sql<number>`${n}`,
 };
@@ -163,9 +165,9 @@ export function listingSql(db: Pick<Kysely<unknown>, 'getExecutor'>): ListingSql
   return db.getExecutor().adapter instanceof PostgresAdapter ? postgresSql : sqliteSql;
 }
 
-/** The rows a packed statement gave: one list of values per row, in the query's order. */
-export function unpackRows(rows: readonly { packed: unknown }[]): number[][] {
+/** The columns a packed statement gave: one list of values per column, in the query's order of columns. */
+export function unpackColumns(rows: readonly { packed: unknown }[], columns: number): number[][] {
   const packed = rows[0]?.packed;
-  if (typeof packed !== 'string') return [];
+  if (typeof packed !== 'string') return Array.from({ length: columns }, () => []);
   return JSON.parse(packed) as number[][];
 }

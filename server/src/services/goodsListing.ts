@@ -2,8 +2,9 @@ import { sql, type Expression, type SelectQueryBuilder, type SqlBool } from 'kys
 import type { GoodsEntry, GoodsSortField, Paged, SortDirection } from '@tavrello/protocol';
 import type { DB } from '../db/database.ts';
 import type { Database } from '../db/schema.ts';
-import type { ListingCache, PagePosition, SearchMatch, SearchMatches } from './listingCache.ts';
-import { listingSql, unpackRows, type ListOrderColumn, type OrderPlace } from '../db/listingSql.ts';
+import type { ListingCache, PagePosition } from './listingCache.ts';
+import { KeptMatches, MATCH_COLUMNS } from './keptMatches.ts';
+import { listingSql, unpackColumns, type ListOrderColumn, type OrderPlace } from '../db/listingSql.ts';
 import { PreparedFamily, runOnce, type BuildStatement, type Slots } from '../db/prepared.ts';
 import { titleSearch } from '../db/titleSearch.ts';
 import { centsToText } from '../lib/money.ts';
@@ -470,11 +471,8 @@ async function layMarks(
  */
 const MATCHES_KEPT = 20_000;
 
-/** The values a search keeps of each product it found, in the order `unpackRows` gives them. */
-const MATCH_COLUMNS = ['id', 'category_id', 'price_cents', 'sales', 'sort'] as const;
-
 /** Every product of search words in any category, found once and kept briefly; null when there are too many to keep. */
-async function searchMatches(db: DB, cache: ListingCache, words: string[], current: () => boolean): Promise<SearchMatches | null> {
+async function searchMatches(db: DB, cache: ListingCache, words: string[], current: () => boolean): Promise<KeptMatches | null> {
   const key = JSON.stringify(words);
   const kept = cache.matches.get(key);
   if (kept !== undefined) return kept;
@@ -494,62 +492,23 @@ async function searchMatches(db: DB, cache: ListingCache, words: string[], curre
 }
 
 /** The products of search words in any category; null when there are too many to keep. */
-async function findMatches(db: DB, words: string[]): Promise<SearchMatches | null> {
+async function findMatches(db: DB, words: string[]): Promise<KeptMatches | null> {
   const found = filtered(db, 0, words)
     .q.select(MATCH_COLUMNS.map((c) => `product.${c}` as const))
     .limit(listingSql(db).rowLimit(MATCHES_KEPT + 1));
-  const packed = await listingSql(db).packedRows(found, MATCH_COLUMNS).execute(db);
-  const all = unpackRows(packed.rows).map(([id, category_id, price_cents, sales, sort]): SearchMatch => ({
-    id: id!,
-    category_id: category_id!,
-    price_cents: price_cents!,
-    sales: sales!,
-    sort: sort!,
-  }));
-  return all.length > MATCHES_KEPT ? null : { all, views: new Map<string, SearchMatch[]>() };
-}
-
-/** A view of the kept products, made once: `make` is only called the first time. */
-function view(matches: SearchMatches, key: string, make: () => SearchMatch[]): SearchMatch[] {
-  let found = matches.views.get(key);
-  if (!found) matches.views.set(key, (found = make()));
-  return found;
-}
-
-/** The kept products of a category (0: all). */
-const ofCategory = (matches: SearchMatches, catId: number): SearchMatch[] =>
-  catId > 0 ? view(matches, String(catId), () => matches.all.filter((m) => m.category_id === catId)) : matches.all;
-
-/** Kept products in the ascending order of each column, ties broken by id (each reads its own column, for speed). */
-const ASCENDING: Record<ListOrderColumn, (a: SearchMatch, b: SearchMatch) => number> = {
-  id: (a, b) => a.id - b.id,
-  price_cents: (a, b) => a.price_cents - b.price_cents || a.id - b.id,
-  sales: (a, b) => a.sales - b.sales || a.id - b.id,
-  sort: (a, b) => a.sort - b.sort || a.id - b.id,
-};
-
-/**
- * The kept products of a category in an order whose ties are broken by id in
- * the same direction: the descending order is the ascending one reversed, so
- * each column is sorted once.
- */
-function sortedMatches(matches: SearchMatches, catId: number, order: GoodsSortOrder | null): SearchMatch[] {
-  const column = ORDER_COLUMN[order?.column ?? 'product.sort'];
-  const ascending = view(matches, `${catId} ${column} asc`, () => [...ofCategory(matches, catId)].sort(ASCENDING[column]));
-  if ((order?.direction ?? 'desc') === 'asc') return ascending;
-  return view(matches, `${catId} ${column} desc`, () => [...ascending].reverse());
+  const packed = await listingSql(db).packedColumns(found, MATCH_COLUMNS).execute(db);
+  const columns = unpackColumns(packed.rows, MATCH_COLUMNS.length);
+  return (columns[0]?.length ?? 0) > MATCHES_KEPT ? null : new KeptMatches(columns);
 }
 
 /** Product rows by id, one statement per number of ids. */
 const rowsById = new PreparedFamily<number[], ListedRow>();
 
 /** One page of a search's kept products: its ids cut from the order, its rows read by id. */
-async function pageOfMatches(db: DB, matches: SearchMatches, order: GoodsSortOrder | null, query: GoodsQuery): Promise<Paged<ListedGoods>> {
-  const count = Math.min(SEARCH_COUNT_LIMIT, ofCategory(matches, query.catId).length);
-  const offset = (query.page - 1) * query.limit;
-  const ids = sortedMatches(matches, query.catId, order)
-    .slice(offset, offset + query.limit)
-    .map((m) => m.id);
+async function pageOfMatches(db: DB, matches: KeptMatches, order: GoodsSortOrder | null, query: GoodsQuery): Promise<Paged<ListedGoods>> {
+  const count = Math.min(SEARCH_COUNT_LIMIT, matches.count(query.catId));
+  const column = ORDER_COLUMN[order?.column ?? 'product.sort'];
+  const ids = matches.page(query.catId, column, order?.direction ?? 'desc', (query.page - 1) * query.limit, query.limit);
   if (ids.length === 0) return { count, list: [] };
   const rows = await rowsById
     .of(String(ids.length), (d, v) =>

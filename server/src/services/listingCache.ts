@@ -1,6 +1,7 @@
 import type { GoodsEntry, Paged } from '@tavrello/protocol';
 import type { Clock } from '../lib/clock.ts';
 import { TtlCache } from '../lib/ttlCache.ts';
+import type { KeptMatches } from './keptMatches.ts';
 
 // Listing results are kept for a few seconds: a product list is read far more
 // often than products change, and the same first pages are asked for by everyone.
@@ -35,26 +36,6 @@ const ANCHOR_ENTRIES = 2000;
 const MARK_STEP = 250;
 const MARKS_PER_PAGE = 256;
 
-/** A product a search found, with the values of every order it may be listed in. */
-export interface SearchMatch {
-  id: number;
-  category_id: number;
-  price_cents: number;
-  sales: number;
-  sort: number;
-}
-
-/**
- * Every product of a search's words in any category, so that its pages in
- * every category and order are cut in memory instead of searched again. Kept
- * as briefly as the pages; `null` when the words found too many to keep.
- */
-export interface SearchMatches {
-  all: SearchMatch[];
-  /** The products of a category (by its id), then sorted per category and order, made when first asked for. */
-  views: Map<string, SearchMatch[]>;
-}
-
 /** The last product of a page in the page's order: its sort value and its id. */
 export interface PagePosition {
   value: number;
@@ -65,8 +46,8 @@ export interface PagePosition {
 export interface ListingCache {
   /** Matching products per filter. */
   counts: TtlCache<number>;
-  /** Every product a search's words found, per words. */
-  matches: TtlCache<SearchMatches | null>;
+  /** Every product a search's words found, per words; null when they found too many to keep. */
+  matches: TtlCache<KeptMatches | null>;
   /** Pages per filter, order and page. */
   pages: TtlCache<GoodsEntry[]>;
   /** Where each page of a filter, order and page size ended. */
@@ -78,7 +59,7 @@ export interface ListingCache {
   /** Marks being laid, per list of marks: a request wanting more of them waits for these first. */
   laying: WeakMap<PagePosition[], Promise<unknown>>;
   /** Products of search words being found: requests for the same words at the same time wait for one search. */
-  finding: Map<string, Promise<SearchMatches | null>>;
+  finding: Map<string, Promise<KeptMatches | null>>;
   /** Finished replies per request as it arrived, with the caller's origin in the picture addresses. */
   replies: TtlCache<Paged<GoodsEntry>>;
   /** Replies being made: callers asking the same at the same time wait for one answer. */
