@@ -28,6 +28,7 @@ const PRODUCTS = Number(process.env.BENCH_SCALE_PRODUCTS ?? 20_000);
 const ORDERS_PER_RUN = Math.max(Number(process.env.BENCH_SCALE_ORDERS ?? 2_000), Math.max(...CLIENTS));
 const PORT = Number(process.env.BENCH_SCALE_PORT ?? 9290);
 const LOAD_THREADS = 4;
+const WARM_UP_S = 2;
 const SORTS = ['', 'Price asc', 'Price desc', 'Sale desc', 'Id desc'];
 const here = path.dirname(new URL(import.meta.url).pathname);
 
@@ -102,12 +103,12 @@ async function startCluster(url: string, processes: number): Promise<{ stop(): P
   };
 }
 
-async function listingRun(bodies: string[], clients: number): Promise<Figures> {
+async function listingRun(bodies: string[], clients: number, seconds = DURATION_S): Promise<Figures> {
   const result = await autocannon({
     url: `http://127.0.0.1:${PORT}/api/mini.Index/GoodsListing`,
     method: 'POST',
     connections: clients,
-    duration: DURATION_S,
+    duration: seconds,
     headers: { 'content-type': 'application/json' },
     requests: bodies.map((body) => ({ body })),
     // The load is made by several threads, so that it is not what limits four server processes.
@@ -205,6 +206,8 @@ export async function scale(): Promise<void> {
     for (const processes of PROCESSES) {
       const cluster = await startCluster(url, processes);
       try {
+        // Unmeasured, as in the other benchmarks: every process compiles its hot code and prepares its statements first.
+        await listingRun(bodies, CLIENTS[0]!, WARM_UP_S);
         for (const clients of CLIENTS) {
           const read = await listingRun(bodies, clients);
           if (clients === CLIENTS[0]) readsAt50.push(read.rps);
