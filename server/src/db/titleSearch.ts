@@ -55,6 +55,9 @@ const sqliteSearch: TitleSearch = {
   begins: (char) => sql<SqlBool>`${title} LIKE (${`${likeLiteral(char)}%`} || '') ESCAPE '\\'`,
 };
 
+/** PostgreSQL's title pieces, kept beside each title (migration 0280); not a column of SQLite's table. */
+const titlePieces = sql.ref('product.title_pieces');
+
 /**
  * PostgreSQL: the trigram index of the title pieces (migration 0070); each
  * piece of a word is looked up as a word of its own, bounded by blanks.
@@ -63,7 +66,7 @@ const postgresSearch: TitleSearch = {
   pieces: (words) => {
     const pieces = [...new Set(words.flatMap(wordPieces))];
     return sql<SqlBool>`(${sql.join(
-      pieces.map((p) => sql`product_title_pieces(${title}) LIKE ${`% ${likeLiteral(p)} %`} ESCAPE '\\'`),
+      pieces.map((p) => sql`${titlePieces} LIKE ${`% ${likeLiteral(p)} %`} ESCAPE '\\'`),
       sql` AND `,
     )})`;
   },

@@ -24,6 +24,7 @@ import * as operators from './0210_operators.ts';
 import * as catalogueEditing from './0211_catalogue_editing.ts';
 import * as shopFigures from './0260_shop_figures.ts';
 import * as titlePiecesInline from './0270_title_pieces_inline.ts';
+import * as titlePiecesStored from './0280_title_pieces_stored.ts';
 import * as orderLineRebates from './0081_order_line_rebates.ts';
 import * as gifts from './0100_gifts.ts';
 import * as wheel from './0101_wheel.ts';
@@ -100,4 +101,5 @@ export const migrations: Record<string, Migration> = {
   '0240_order_status_list': orderStatusList,
   '0260_shop_figures': shopFigures,
   '0270_title_pieces_inline': titlePiecesInline,
+  '0280_title_pieces_stored': titlePiecesStored,
 };
