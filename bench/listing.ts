@@ -1,7 +1,7 @@
 import autocannon from 'autocannon';
-import pg from 'pg';
 import { CONNECTIONS, DURATION_S, load, run, type LoadResult } from './load.ts';
 import { startServer, type BenchServer, type CacheCounts } from './servers.ts';
+import { throwAwayDatabase } from './throwAwayDatabase.ts';
 import { CATEGORIES } from '../server/src/demo/catalogueData.ts';
 
 const SIZES = [1_000, 100_000];
@@ -154,24 +154,6 @@ async function underSearches(label: string, url: string, kind: keyof typeof SEAR
   return [row(`new ${kind} searches`, s), row(`first page beside them`, p)];
 }
 
-/** A database of its own on the PostgreSQL server of BENCH_DATABASE_URL, dropped afterwards. */
-async function throwAwayDatabase(serverUrl: string, n: number): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `bench_listing_${process.pid}_${n}`;
-  const admin = new pg.Client({ connectionString: serverUrl });
-  await admin.connect();
-  await admin.query(`drop database if exists "${name}"`);
-  await admin.query(`create database "${name}"`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      await admin.query(`drop database if exists "${name}" with (force)`);
-      await admin.end();
-    },
-  };
-}
-
 function printRows(rows: Row[], baseline: LoadResult): void {
   console.log(
     `  ${'case'.padEnd(70)} ${'req/s'.padStart(8)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)} ${'cache'.padStart(6)}  errors`,
@@ -190,7 +172,7 @@ async function onEngine(engine: string, baseline: LoadResult, serverUrl?: string
   const p99At: Record<number, number> = {};
   const worstAt: Record<number, number> = {};
   for (const [i, size] of SIZES.entries()) {
-    const database = serverUrl ? await throwAwayDatabase(serverUrl, i) : undefined;
+    const database = serverUrl ? await throwAwayDatabase(serverUrl, `listing_${i}`) : undefined;
     const started = Date.now();
     const shop = await startServer('shop', { products: size, databaseUrl: database?.url });
     console.log(`  ${engine}: shop with ${size} products ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);

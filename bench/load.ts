@@ -31,11 +31,11 @@ export async function load(label: string, url: string, body: unknown): Promise<L
 }
 
 export function printTable(rows: LoadResult[], baseline: LoadResult): void {
-  console.log(`  ${'case'.padEnd(46)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}  errors`);
+  console.log(`  ${'case'.padEnd(56)} ${'req/s'.padStart(9)} ${'p99 ms'.padStart(7)} ${'vs bare'.padStart(8)}  errors`);
   for (const r of rows) {
     const ratio = r.rps / baseline.rps;
     console.log(
-      `  ${r.label.padEnd(46)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(7)} ${ratio.toFixed(2).padStart(8)}  ${r.errors + r.non2xx}`,
+      `  ${r.label.padEnd(56)} ${r.rps.toFixed(0).padStart(9)} ${String(r.p99).padStart(7)} ${ratio.toFixed(2).padStart(8)}  ${r.errors + r.non2xx}`,
     );
   }
 }
