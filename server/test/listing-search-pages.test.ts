@@ -119,3 +119,25 @@ describe('pages of a search in every order', () => {
     expect(last.list.map((r) => r.Title)).not.toContain(withdrawn.title);
   });
 });
+
+describe('a search kept for most of its life', () => {
+  it('answers from what it found while it is made again, then from the new search, and never past the lifetime', async () => {
+    invalidateListings(shop.deps.listings);
+    const first = await search('Id desc', 1);
+    await shop.deps.db
+      .insertInto('product')
+      .values(productRow({ category_id: categoryId, title: '保温杯 后来的', price_cents: 500 }))
+      .execute();
+    shop.clock.advance(4500);
+    // Another order, so that no kept reply answers: the kept products do, and a new search begins.
+    const kept = await search('Id asc', 1);
+    expect(kept.count).toBe(first.count);
+    // Each look asks for another page, which no kept reply answers.
+    let page = 1;
+    await expect.poll(async () => (await search('Price desc', (page += 1))).count).toBe(first.count + 1);
+    // Without a search in between, the kept products expire with the lifetime.
+    await shop.deps.db.updateTable('product').set({ status: 0 }).where('title', '=', '保温杯 后来的').execute();
+    shop.clock.advance(5000);
+    expect((await search('Sale asc', 1)).count).toBe(first.count);
+  });
+});

@@ -23,6 +23,14 @@ export class TtlCache<V> {
     return hit.value;
   }
 
+  /** How long ago the entry was set; undefined when there is none or it has expired. */
+  ageOf(key: string): number | undefined {
+    const hit = this.entries.get(key);
+    if (!hit) return undefined;
+    const age = this.clock.now() - hit.at;
+    return age < this.ttlMs ? age : undefined;
+  }
+
   set(key: string, value: V): void {
     this.entries.delete(key);
     if (this.entries.size >= this.maxEntries) {

@@ -471,24 +471,35 @@ async function layMarks(
  */
 const MATCHES_KEPT = 20_000;
 
+/**
+ * Kept products of search words this old are found again in the background
+ * while they still answer, so that words searched every second or so never
+ * make a request wait for their search. They are kept for the listing
+ * cache's lifetime in all.
+ */
+const MATCHES_FRESH_MS = 4000;
+
 /** Every product of search words in any category, found once and kept briefly; null when there are too many to keep. */
 async function searchMatches(db: DB, cache: ListingCache, words: string[], current: () => boolean): Promise<KeptMatches | null> {
   const key = JSON.stringify(words);
-  const kept = cache.matches.get(key);
-  if (kept !== undefined) return kept;
   // Requests for the same words at the same time share one search.
-  const finding = cache.finding.get(key);
-  if (finding) return finding;
-  const search = findMatches(db, words)
-    .then((matches) => {
-      if (current()) cache.matches.set(key, matches);
-      return matches;
-    })
-    .finally(() => {
-      if (cache.finding.get(key) === search) cache.finding.delete(key);
-    });
-  cache.finding.set(key, search);
-  return search;
+  const find = () => {
+    const search = findMatches(db, words)
+      .then((matches) => {
+        if (current()) cache.matches.set(key, matches);
+        return matches;
+      })
+      .finally(() => {
+        if (cache.finding.get(key) === search) cache.finding.delete(key);
+      });
+    cache.finding.set(key, search);
+    return search;
+  };
+  const kept = cache.matches.get(key);
+  if (kept === undefined) return cache.finding.get(key) ?? find();
+  // A search made again in the background that fails is made again by the request that next needs it.
+  if ((cache.matches.ageOf(key) ?? 0) >= MATCHES_FRESH_MS && !cache.finding.has(key)) find().catch(() => undefined);
+  return kept;
 }
 
 /** The products of search words in any category; null when there are too many to keep. */
