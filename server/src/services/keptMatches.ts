@@ -10,19 +10,23 @@ type ValueColumn = Exclude<ListOrderColumn, 'id'>;
  * Every product a search's words found, column by column in the ascending
  * order of ids, so that the search's pages in every category and order are
  * cut in memory instead of searched again. Each order of all the products is
- * sorted the first time it is asked for and then kept with the matches; a
- * category's page is read off it, passing the other categories' products. A
- * descending order is its ascending one read from the end (ties then by id
- * descending, as the database orders them).
+ * sorted the first time it is asked for, and then parted by category (a
+ * category's products together, in that order); both are kept with the
+ * matches. A descending order is its ascending one read from the end (ties
+ * then by id descending, as the database orders them).
  */
 export class KeptMatches {
   readonly #ids: Float64Array;
   readonly #categories: Float64Array;
   readonly #values: Record<ValueColumn, Float64Array>;
-  /** Products per category. */
-  readonly #counts = new Map<number, number>();
+  /** Each category's group: its products are places `start` to `start + size − 1` of a parted order. */
+  readonly #groups = new Map<number, { start: number; size: number }>();
+  /** The group of each place. */
+  readonly #groupOf: Int32Array;
   /** Places in id order of every product, in the ascending order of a column. */
   readonly #orders = new Map<ListOrderColumn, Int32Array>();
+  /** The same, parted by category. */
+  readonly #parted = new Map<ListOrderColumn, Int32Array>();
 
   /** The columns of MATCH_COLUMNS, each a list of the same length, the rows in any order. */
   constructor(columns: readonly (readonly number[])[]) {
@@ -37,7 +41,16 @@ export class KeptMatches {
     this.#ids = column(ids);
     this.#categories = column(categories);
     this.#values = { price_cents: column(prices), sales: column(sales), sort: column(sorts) };
-    for (const c of this.#categories) this.#counts.set(c, (this.#counts.get(c) ?? 0) + 1);
+    const sizes = new Map<number, number>();
+    for (const c of this.#categories) sizes.set(c, (sizes.get(c) ?? 0) + 1);
+    let start = 0;
+    const index = new Map<number, number>();
+    for (const [c, size] of sizes) {
+      index.set(c, index.size);
+      this.#groups.set(c, { start, size });
+      start += size;
+    }
+    this.#groupOf = Int32Array.from(this.#categories, (c) => index.get(c)!);
   }
 
   get size(): number {
@@ -46,7 +59,7 @@ export class KeptMatches {
 
   /** The products of a category (0: all). */
   count(catId: number): number {
-    return catId === 0 ? this.size : (this.#counts.get(catId) ?? 0);
+    return catId === 0 ? this.size : (this.#groups.get(catId)?.size ?? 0);
   }
 
   #ascending(column: ListOrderColumn): Int32Array {
@@ -58,22 +71,26 @@ export class KeptMatches {
     return order;
   }
 
+  /** The ascending order of a column with each category's products together, in a counting pass over it. */
+  #partedBy(column: ListOrderColumn): Int32Array {
+    let parted = this.#parted.get(column);
+    if (!parted) {
+      const next = Int32Array.from(this.#groups.values(), (g) => g.start);
+      parted = new Int32Array(this.size);
+      for (const at of this.#ascending(column)) parted[next[this.#groupOf[at]!]!++] = at;
+      this.#parted.set(column, parted);
+    }
+    return parted;
+  }
+
   /** The ids of `limit` products `offset` on in a category's list (0: all) in an order. */
   page(catId: number, column: ListOrderColumn, direction: SortDirection, offset: number, limit: number): number[] {
-    const order = this.#ascending(column);
-    const n = order.length;
-    const placeAt = (k: number) => order[direction === 'asc' ? k : n - 1 - k]!;
+    const group = catId === 0 ? { start: 0, size: this.size } : this.#groups.get(catId);
+    if (!group) return [];
+    const order = catId === 0 ? this.#ascending(column) : this.#partedBy(column);
     const ids: number[] = [];
-    if (catId === 0) {
-      for (let k = offset; k < Math.min(n, offset + limit); k += 1) ids.push(this.#ids[placeAt(k)]!);
-      return ids;
-    }
-    let passed = 0;
-    for (let k = 0; k < n && ids.length < limit; k += 1) {
-      const at = placeAt(k);
-      if (this.#categories[at] !== catId) continue;
-      if (passed < offset) passed += 1;
-      else ids.push(this.#ids[at]!);
+    for (let k = offset; k < Math.min(group.size, offset + limit); k += 1) {
+      ids.push(this.#ids[order[group.start + (direction === 'asc' ? k : group.size - 1 - k)]!]!);
     }
     return ids;
   }
