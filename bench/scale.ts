@@ -187,7 +187,7 @@ export async function scale(): Promise<void> {
     await seedCatalogue(shop.deps, { products: PRODUCTS });
     const runs = PROCESSES.length * CLIENTS.length;
     const cases = await seedPayFixture(shop, ORDERS_PER_RUN * runs);
-    await sql`ANALYZE`.execute(shop.deps.db);
+    await sql`VACUUM ANALYZE`.execute(shop.deps.db);
     await shop.app.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     console.log(

@@ -40,8 +40,9 @@ async function main(): Promise<void> {
     const fixture = await seedPayFixture(shop, Number(payOrders));
     fs.writeFileSync(path.join(dataDir, 'pay-fixture.json'), JSON.stringify(fixture));
   }
-  // A shop that has been running has its planner statistics; one seeded a moment ago not yet.
-  if (shop.deps.db.getExecutor().adapter instanceof PostgresAdapter) await sql`ANALYZE`.execute(shop.deps.db);
+  // A shop that has been running has its planner statistics and its tables vacuumed (which index-only
+  // scans need); one seeded a moment ago not yet, until autovacuum comes by in the middle of a measurement.
+  if (shop.deps.db.getExecutor().adapter instanceof PostgresAdapter) await sql`VACUUM ANALYZE`.execute(shop.deps.db);
   await shop.app.listen({ port: 0, host: '127.0.0.1' });
   process.on('SIGTERM', () => void shop.app.close().then(() => process.exit(0)));
   process.on('message', (message) => {
