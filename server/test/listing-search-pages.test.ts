@@ -120,6 +120,27 @@ describe('pages of a search in every order', () => {
   });
 });
 
+describe('a product changed', () => {
+  it('is listed as it now is in every order once the listings are forgotten', async () => {
+    const before = await search('Id asc', 1);
+    await search('Id desc', 1);
+    const changed = before.list[0]!;
+    await shop.deps.db.updateTable('product').set({ title: '保温杯 改名', price_cents: 12_345 }).where('id', '=', changed.Id).execute();
+    invalidateListings(shop.deps.listings);
+    for (const sort of ['Id asc', 'Sale desc', 'Price desc']) {
+      const pages = await Promise.all([1, 2, 3, 4, 5, 6, 7, 8].map((n) => search(sort, n)));
+      const entry = pages.flatMap((p) => p.list).find((g) => g.Id === changed.Id);
+      expect(entry).toMatchObject({ Title: '保温杯 改名', Price: '123.45' });
+    }
+    await shop.deps.db
+      .updateTable('product')
+      .set({ title: changed.Title, price_cents: Number(changed.Price) * 100 })
+      .where('id', '=', changed.Id)
+      .execute();
+    invalidateListings(shop.deps.listings);
+  });
+});
+
 describe('a search kept for most of its life', () => {
   it('answers from what it found while it is made again, then from the new search, and never past the lifetime', async () => {
     invalidateListings(shop.deps.listings);
