@@ -46,8 +46,17 @@ async function memberApp(browser: Browser, baseURL: string): Promise<Page> {
   return page;
 }
 
-/** A message Element Plus shows after a call. */
-const message = (page: Page, text: string) => expect(page.locator('.el-message', { hasText: text })).toBeVisible();
+/**
+ * Does `action` and waits for the message Element Plus shows for it. A message from
+ * an earlier call may still be fading out on the same page, so only a message that
+ * was not there before the action counts.
+ */
+async function shows(page: Page, text: string, action: () => Promise<void>): Promise<void> {
+  const before = await page.locator('.el-message').evaluateAll((shown) => shown.map((m) => m.id));
+  await action();
+  const fresh = before.map((id) => `:not([id="${id}"])`).join('');
+  await expect(page.locator(`.el-message${fresh}`, { hasText: text })).toBeVisible();
+}
 
 /** A small picture for the console's upload: the app's own icon. */
 const PICTURE = path.join(import.meta.dirname, '../../app/public/icons/icon-192.png');
@@ -61,8 +70,7 @@ test('an operator adds a category and a product with two SKUs and a picture, and
   await page.getByRole('button', { name: '添加分类' }).click();
   const categoryForm = page.getByRole('dialog', { name: '添加分类' });
   await categoryForm.getByLabel('分类名称').fill(categoryName);
-  await categoryForm.getByRole('button', { name: '保存' }).click();
-  await message(page, '已保存');
+  await shows(page, '已保存', () => categoryForm.getByRole('button', { name: '保存' }).click());
   await expect(page.locator('.el-table__body tr', { hasText: categoryName })).toBeVisible();
 
   await page.goto('/admin/#/catalogue/products/new');
@@ -83,8 +91,8 @@ test('an operator adds a category and a product with two SKUs and a picture, and
   await page.getByLabel('红 价格').fill('59.00');
   await page.getByLabel('蓝 价格').fill('69.00');
   for (const value of ['红', '蓝']) await page.getByLabel(`${value} 库存`).fill('10');
-  await page.getByRole('button', { name: '保存', exact: true }).click();
-  await message(page, '已保存');
+  await shows(page, '已保存', () => page.getByRole('button', { name: '保存', exact: true }).click());
+  await expect(page).toHaveURL(/#\/catalogue\/products\/\d+$/);
 
   // The member searches for it, opens it, and finds both colours at their prices.
   const member = await memberApp(browser, baseURL!);
@@ -122,8 +130,7 @@ test('an operator ships a paid order, and the member finds it under 待收货', 
   await dialog.locator('.el-select').click();
   await page.locator('.el-select-dropdown__item:visible', { hasText: '顺丰速运' }).click();
   await dialog.locator('input[name="trackingCode"]').fill('SF20261224001');
-  await dialog.getByRole('button', { name: '确认发货' }).click();
-  await message(page, '已发货');
+  await shows(page, '已发货', () => dialog.getByRole('button', { name: '确认发货' }).click());
 
   const member = await memberApp(browser, baseURL!);
   await member.goto(`/?shipped=${Date.now()}#/pages/my/myOrder/myOrder?Status=3`);
@@ -143,11 +150,12 @@ test('an operator approves a waiting refund', async ({ page }) => {
   refundedOrder = ((await row.textContent()) ?? '').match(/\d{10,}/)?.[0] ?? '';
   expect(refundedOrder).not.toBe('');
   await row.getByRole('button', { name: '批准退款' }).click();
-  await page
-    .locator('.el-message-box')
-    .getByRole('button', { name: /确定|批准/ })
-    .click();
-  await message(page, '已退款');
+  await shows(page, '已退款', () =>
+    page
+      .locator('.el-message-box')
+      .getByRole('button', { name: /确定|批准/ })
+      .click(),
+  );
   await page.getByRole('tab', { name: '已退款' }).click();
   await expect(page.locator('.el-table__body tr', { hasText: refundedOrder })).toBeVisible();
 });
@@ -166,11 +174,12 @@ test('the member asks for a withdrawal, and an operator pays it', async ({ page,
   await expect(row).toBeVisible();
   paidWithdrawal = ((await row.locator('td').first().textContent()) ?? '').trim();
   await row.getByRole('button', { name: '支付' }).click();
-  await page
-    .locator('.el-message-box')
-    .getByRole('button', { name: /确定|支付/ })
-    .click();
-  await message(page, '已支付');
+  await shows(page, '已支付', () =>
+    page
+      .locator('.el-message-box')
+      .getByRole('button', { name: /确定|支付/ })
+      .click(),
+  );
 });
 
 test('the audit log lists each of those writes', async ({ page }) => {
