@@ -113,7 +113,7 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     await db.destroy();
   });
 
-  await registerSecurityHeaders(app, settings);
+  registerSecurityHeaders(app, settings);
   registerCors(app, settings.appOrigins);
 
   // The protocol's calls are JSON; a body that does not parse is refused in the dispatcher with an envelope.

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { Settings } from '../settings.ts';
 import { inlineHashes } from './inlineHashes.ts';
 
@@ -41,11 +41,13 @@ export function appContentSecurityPolicy(settings: Settings): Record<string, str
   return directives;
 }
 
-/** Security headers on every reply: the app's CSP, nosniff, a referrer policy, no framing. */
-export async function registerSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+/**
+ * Security headers on every reply: the app's CSP, nosniff, a referrer policy, no framing.
+ * The headers are worked out once, when the shop starts, and set on each reply as it begins.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, settings: Settings): void {
   const https = settings.publicUrl.startsWith('https:');
-  await app.register(helmet, {
-    global: true,
+  const setHeaders = helmet({
     contentSecurityPolicy: { useDefaults: false, directives: appContentSecurityPolicy(settings) },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     frameguard: { action: 'deny' },
@@ -54,5 +56,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, settings: Se
     crossOriginResourcePolicy: { policy: settings.appOrigins.length ? 'cross-origin' : 'same-site' },
     // Only a shop reached over https may tell browsers to insist on it.
     strictTransportSecurity: https ? { maxAge: 180 * 24 * 60 * 60 } : false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error) => done(error instanceof Error ? error : undefined));
   });
 }
