@@ -87,7 +87,8 @@ export async function buildShop(options: BuildOptions): Promise<Shop> {
     // A number trusts that many proxies in front of us, counted from our side; a list trusts those addresses.
     trustProxy: typeof settings.trustProxy === 'number' ? hopsTrusted(settings.trustProxy) : settings.trustProxy,
   });
-  const db = options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, dataDir: settings.dataDir });
+  const db =
+    options.db ?? openDatabase({ databaseUrl: settings.databaseUrl, connections: settings.dbConnections, dataDir: settings.dataDir });
   await migrate(db);
   const reads = await openReads(db, settings.readThreads);
   const clock = options.clock ?? systemClock;

@@ -6,6 +6,7 @@ import { readSettingFiles } from './settingFiles.ts';
 import { ALIPAY_NOTIFY_ROUTE } from './services/alipay/notifyRoute.ts';
 import { isAlipayPrivateKey, isAlipayPublicKey } from './services/alipay/keys.ts';
 import { WECHAT_PAY_NOTIFY_ROUTE } from './services/wechatPay/config.ts';
+import { DEFAULT_POSTGRES_CONNECTIONS } from './db/postgresPool.ts';
 
 export type ShopMode = 'demo' | 'production';
 
@@ -61,6 +62,8 @@ export interface Settings {
   workers: number;
   /** Threads reading the product list from a SQLite file beside the server's own connection (0: it reads them itself). */
   readThreads: number;
+  /** PostgreSQL connections each server process keeps open at most. */
+  dbConnections: number;
   /** The WeChat official account whose web authorisation logs members in; empty: WeChat login is not configured. */
   wxMpAppId: string;
   /** That account's secret: sent only to WeChat's code exchange, never to a client or a log. */
@@ -219,6 +222,7 @@ const schema = z.object({
   SHOP_SESSION_MAX_DAYS: whole(180, 1, 3650),
   SHOP_WORKERS: whole(1, 1, 64),
   SHOP_READ_THREADS: whole(4, 0, 64),
+  SHOP_DB_CONNECTIONS: whole(DEFAULT_POSTGRES_CONNECTIONS, 1, 1000),
   SHOP_WX_MP_APP_ID: text(''),
   SHOP_WX_MP_SECRET: text(''),
   SHOP_WX_API_BASE: text('https://api.weixin.qq.com')
@@ -395,6 +399,7 @@ export function loadSettings(given: NodeJS.ProcessEnv = process.env): Settings {
     trustProxy: e.SHOP_TRUST_PROXY,
     workers: e.SHOP_WORKERS,
     readThreads: e.SHOP_READ_THREADS,
+    dbConnections: e.SHOP_DB_CONNECTIONS,
     wxMpAppId: e.SHOP_WX_MP_APP_ID,
     wxMpSecret: e.SHOP_WX_MP_SECRET,
     wxApiBase: e.SHOP_WX_API_BASE,

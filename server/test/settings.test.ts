@@ -28,6 +28,7 @@ describe('settings', () => {
     [{ SHOP_TRUST_PROXY: 'everyone' }, 'SHOP_TRUST_PROXY'],
     [{ SHOP_APP_ORIGINS: 'app.example.com' }, 'SHOP_APP_ORIGINS'],
     [{ SHOP_UNPAID_MINUTES: '0' }, 'SHOP_UNPAID_MINUTES'],
+    [{ SHOP_DB_CONNECTIONS: '0' }, 'SHOP_DB_CONNECTIONS'],
     [{ SHOP_MODE: 'production' }, 'SHOP_PUBLIC_URL'],
     [{ SHOP_MODE: 'production', SHOP_PUBLIC_URL: 'https://shop.example.com' }, 'SHOP_ID_HASH_KEY'],
     [{ SHOP_ID_HASH_KEY: 'short' }, 'SHOP_ID_HASH_KEY'],

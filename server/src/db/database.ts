@@ -13,6 +13,8 @@ export type DB = Kysely<Database>;
 export interface DatabaseOptions {
   /** postgres:// address; empty for SQLite. */
   databaseUrl?: string;
+  /** PostgreSQL: connections kept open at most (DEFAULT_POSTGRES_CONNECTIONS when not given). */
+  connections?: number;
   /** Folder of the SQLite file; ignored with `memory`. */
   dataDir?: string;
   /** A throw-away SQLite database in memory (tests, benchmarks). */
@@ -77,7 +79,7 @@ const SQLITE_BUSY_TIMEOUT_MS = 0;
 
 export function openDatabase(options: DatabaseOptions): DB {
   if (options.databaseUrl) {
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl) }) });
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: postgresPool(options.databaseUrl, options.connections) }) });
   }
   let file = ':memory:';
   if (!options.memory) {

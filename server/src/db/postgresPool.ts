@@ -14,13 +14,21 @@ const shopTypes: pg.CustomTypesConfig = {
 };
 
 /**
+ * Connections a shop process keeps to PostgreSQL at most. A request holds one
+ * from sending a statement until the server thread has read its answer, so a
+ * busy thread keeps them longer than the database needs them; too few, and
+ * requests queue for a connection while the database idles.
+ */
+export const DEFAULT_POSTGRES_CONNECTIONS = 20;
+
+/**
  * The connections of one shop to its PostgreSQL database. An idle connection
  * the server ends (a restart, an administrator, a dropped database) is only
  * taken out of the pool: the next query opens a new one. Without a listener
  * that event would end the whole process.
  */
-export function postgresPool(connectionString: string): pg.Pool {
-  const pool = new pg.Pool({ connectionString, types: shopTypes });
+export function postgresPool(connectionString: string, max = DEFAULT_POSTGRES_CONNECTIONS): pg.Pool {
+  const pool = new pg.Pool({ connectionString, types: shopTypes, max });
   pool.on('error', () => {});
   return pool;
 }
