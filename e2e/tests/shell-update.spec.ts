@@ -1,10 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import { SHOP_PORT } from '../playwright.config.ts';
 import { expectScreen } from './helpers.ts';
+import { startOwnShop, stopOwnShop } from './ownShop.ts';
 
 const e2eDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 const builtApp = process.env.SHOP_APP_DIR ?? path.resolve(e2eDir, '../app/dist');
@@ -18,25 +19,11 @@ test.beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-e2e-deploy-'));
   appDir = path.join(root, 'app');
   fs.cpSync(builtApp, appDir, { recursive: true });
-  shop = spawn('npx', ['tsx', '../server/src/main.ts'], {
-    cwd: e2eDir,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      SHOP_MODE: 'demo',
-      SHOP_DATA_DIR: path.join(root, 'data'),
-      SHOP_APP_DIR: appDir,
-      SHOP_LOG_LEVEL: 'warn',
-    },
-  });
-  await expect.poll(async () => (await fetch(`http://127.0.0.1:${PORT}/`).catch(() => null))?.status ?? 0, { timeout: 60_000 }).toBe(200);
+  shop = await startOwnShop(PORT, root, { SHOP_APP_DIR: appDir });
 });
 
 test.afterAll(() => {
-  if (shop?.pid) process.kill(-shop.pid);
+  stopOwnShop(shop);
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 

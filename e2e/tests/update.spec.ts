@@ -1,12 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { SHOP_PORT } from '../playwright.config.ts';
 import { answerDialog, expectScreen } from './helpers.ts';
+import { startOwnShop, stopOwnShop } from './ownShop.ts';
 
-const e2eDir = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
 /** A shop of its own that announces its demo package as version 0.0.2. */
 const PORT = SHOP_PORT + 5;
 const SHOP = `http://127.0.0.1:${PORT}`;
@@ -17,26 +17,11 @@ let shop: ChildProcess | undefined;
 
 test.beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'tavrello-e2e-update-'));
-  shop = spawn('npx', ['tsx', '../server/src/main.ts'], {
-    cwd: e2eDir,
-    detached: true,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      SHOP_MODE: 'demo',
-      SHOP_DATA_DIR: path.join(root, 'data'),
-      SHOP_LOG_LEVEL: 'warn',
-      SHOP_UPDATE_VERSION: '0.0.2',
-      SHOP_UPDATE_DOWNLOAD: PACKAGE,
-    },
-  });
-  await expect.poll(async () => (await fetch(`${SHOP}/`).catch(() => null))?.status ?? 0, { timeout: 60_000 }).toBe(200);
+  shop = await startOwnShop(PORT, root, { SHOP_UPDATE_VERSION: '0.0.2', SHOP_UPDATE_DOWNLOAD: PACKAGE });
 });
 
 test.afterAll(() => {
-  if (shop?.pid) process.kill(-shop.pid);
+  stopOwnShop(shop);
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
